@@ -1,0 +1,122 @@
+import type { Clock } from '../platform/clock.ts';
+import type { SecureStore } from '../platform/secure-store.ts';
+import type { Socket, SocketFactory } from '../platform/socket.ts';
+import { SessionState } from './session-state.ts';
+
+export interface GameClientDeps {
+  openSocket: SocketFactory;
+  clock: Clock;
+  storage: SecureStore;
+}
+
+export const heartbeatMs = 30_000;
+
+/** The session's one WebSocket: opening, keep-alive, loss, sign-out and release. */
+export abstract class SessionConnection extends SessionState {
+  private readonly _openSocket: SocketFactory;
+  private readonly _clock: Clock;
+  // Bumped by every connect() and by dispose(): reports from an older socket carry a stale number
+  // and are dropped, so they can never clear or feed a newer connection.
+  private _generation = 0;
+
+  constructor(endpoint: string, deps: GameClientDeps) {
+    super(endpoint, deps.storage);
+    this._openSocket = deps.openSocket;
+    this._clock = deps.clock;
+  }
+
+  abstract _onMessage(frame: string): void;
+
+  connect(): void {
+    this.status = 'connecting';
+    this.notifyListeners();
+    const generation = ++this._generation;
+    let socket: Socket | undefined;
+    let ended = false;
+    const onGone = () => {
+      if (generation !== this._generation) return;
+      ended = true;
+      this._onDisconnect();
+    };
+    try {
+      socket = this._openSocket(`${this.endpoint}/ws`, {
+        onText: (frame) => {
+          if (socket !== undefined && socket === this.channel) this._onMessage(frame);
+        },
+        onError: onGone,
+        onEnd: onGone,
+      });
+    } catch {
+      this._onDisconnect();
+      return;
+    }
+    // A socket that reported its end while being opened has already been handled as a loss.
+    if (ended) return;
+    this.channel = socket;
+    if (!this.authed) this.status = 'loggedOut';
+    this._startHeartbeat();
+    this.notifyListeners();
+  }
+
+  reconnect(): void {
+    this.connect();
+  }
+
+  _onDisconnect(): void {
+    this.channel = undefined;
+    this._stopHeartbeat();
+    this.authed = false;
+    this.status = 'disconnected';
+    this.notifyListeners();
+  }
+
+  _startHeartbeat(): void {
+    this._stopHeartbeat();
+    this.heartbeat = this._clock.setInterval(() => {
+      if (this.channel !== undefined) this._send({ type: 'ping' });
+    }, heartbeatMs);
+  }
+
+  /** Sends one JSON object when connected; without a connection it is dropped without a trace. */
+  _send(message: Record<string, unknown>): void {
+    this.channel?.send(JSON.stringify(message));
+  }
+
+  logout(): void {
+    this.authed = false;
+    this.tempLogin = false;
+    this.userId = undefined;
+    this.token = undefined;
+    this.name = undefined;
+    this.avatar = undefined;
+    this.email = undefined;
+    this.phone = undefined;
+    this.coins = 0;
+    this.history = [];
+    this.withdrawals = [];
+    this.supportItems = [];
+    this.banks = [];
+    this.matchId = undefined;
+    this.opponent = undefined;
+    this.state = undefined;
+    // close() reports the end before it returns, so the old socket's handling is over before the
+    // new one is stored.
+    this.channel?.close();
+    this.channel = undefined;
+    this.connect();
+  }
+
+  dispose(): void {
+    this._stopHeartbeat();
+    this.channel?.close();
+    this.channel = undefined;
+    this._generation += 1;
+    this.releaseListeners();
+  }
+
+  private _stopHeartbeat(): void {
+    if (this.heartbeat === undefined) return;
+    this._clock.clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+  }
+}

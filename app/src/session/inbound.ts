@@ -1,0 +1,205 @@
+import { clean } from './clean.ts';
+import {
+  array,
+  flag,
+  int,
+  isJsonObject,
+  type JsonObject,
+  object,
+  records,
+  requiredObject,
+  text,
+  textForm,
+  wholeNumbers,
+} from './readers.ts';
+import { defaultWindowSeconds, type SessionState } from './session-state.ts';
+
+/** What a message may ask of the session besides changing its fields. */
+export interface InboundEffects {
+  requestSupport(): void;
+}
+
+/** The frame as a JSON object, or undefined when it is not JSON or not an object. */
+export function decodeFrame(frame: string): JsonObject | undefined {
+  try {
+    const value: unknown = JSON.parse(frame);
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Applies one message to the session, field by field in the order the protocol lists them.
+ * A field of the wrong kind throws a FieldKindError; whatever was assigned before it stays.
+ */
+export function applyMessage(s: SessionState, m: JsonObject, effects: InboundEffects): void {
+  switch (m.type) {
+    case 'authed':
+      applyAuthed(s, m);
+      return;
+    case 'avatarUpdated':
+      s.avatar = text(m, 'avatar');
+      return;
+    case 'nameUpdated':
+      s.name = text(m, 'name');
+      return;
+    case 'bank':
+    case 'banks':
+      s.banks = records(m, 'accounts');
+      return;
+    case 'history':
+      s.history = records(m, 'items');
+      return;
+    case 'withdrawalResult':
+      s.withdrawalOk = flag(m, 'ok');
+      s.withdrawalMessage = clean(
+        m.message,
+        s.withdrawalOk
+          ? 'Withdrawal requested.'
+          : "We couldn't process that withdrawal right now. Please try again.",
+      );
+      s.withdrawalOrderId = text(m, 'orderId');
+      return;
+    case 'withdrawals':
+      s.withdrawals = records(m, 'items');
+      return;
+    case 'depositResult':
+      if (!flag(m, 'ok')) {
+        s.depositMessage = clean(m.message, "We couldn't start that deposit. Please try again.");
+      }
+      return;
+    case 'depositPending':
+      s.deposit = object(m, 'deposit') ?? {};
+      s.hasDeposit = true;
+      s.depositMessage = undefined;
+      return;
+    case 'activeDeposit':
+      s.hasDeposit = flag(m, 'has');
+      s.deposit = s.hasDeposit ? (object(m, 'deposit') ?? {}) : undefined;
+      return;
+    case 'depositAvailability':
+      s.depositOptions = object(m, 'options') ?? {};
+      return;
+    case 'deposits':
+      s.deposits = records(m, 'items');
+      return;
+    case 'support':
+      s.supportItems = records(m, 'items');
+      return;
+    case 'supportSent':
+      effects.requestSupport();
+      return;
+    case 'authError':
+      s.authError = clean(m.message, 'Unable to sign in. Please check your details and try again.');
+      return;
+    case 'pinResult':
+      s.pinOk = flag(m, 'ok');
+      s.pinMessage = clean(
+        m.message,
+        s.pinOk ? 'PIN saved.' : "Couldn't save your PIN. Please try again.",
+      );
+      return;
+    case 'passwordResult':
+      applyPasswordResult(s, m);
+      return;
+    case 'balance':
+      applyBalance(s, m);
+      return;
+    case 'notifications':
+      s.notifications = (array(m, 'items') ?? []).map(textForm);
+      return;
+    case 'transactions':
+      s.transactions = records(m, 'items');
+      return;
+    case 'searching':
+      s.status = 'searching';
+      s.bet = int(m, 'bet');
+      s.windowSeconds = int(m, 'windowSeconds') ?? defaultWindowSeconds;
+      return;
+    case 'noPlayers':
+      s.status = 'idle';
+      s.bet = undefined;
+      s.notice = clean(m.message, 'No players available in this house right now. Try again.');
+      return;
+    case 'cancelled':
+      s.status = 'idle';
+      s.bet = undefined;
+      s.notice = undefined;
+      return;
+    case 'matched':
+      s.matchId = text(m, 'matchId');
+      s.opponent = text(m, 'opponent');
+      s.status = 'playing';
+      s.resultText = undefined;
+      s.notice = undefined;
+      return;
+    case 'rolled':
+      s.rollCount += 1;
+      s.state = requiredObject(m, 'state');
+      return;
+    case 'turn':
+    case 'moved':
+    case 'timeout-move':
+      s.state = requiredObject(m, 'state');
+      return;
+    case 'finished':
+      applyFinished(s, m);
+      return;
+    default:
+      // `error`, a missing type and every type this app does not know change nothing.
+      return;
+  }
+}
+
+function applyAuthed(s: SessionState, m: JsonObject): void {
+  s.userId = text(m, 'userId');
+  s.token = text(m, 'token');
+  s.name = text(m, 'name');
+  s.avatar = text(m, 'avatar');
+  s.email = text(m, 'email');
+  s.phone = text(m, 'phone');
+  s.coins = int(m, 'coins') ?? 0;
+  s.demoCoins = int(m, 'demoCoins') ?? s.demoCoins;
+  s.authed = true;
+  s.tempLogin = flag(m, 'tempLogin');
+  const tiers = wholeNumbers(m, 'betTiers');
+  if (tiers !== undefined && tiers.length > 0) s.betTiers = tiers;
+  const notifications = array(m, 'notifications');
+  if (notifications !== undefined) s.notifications = notifications.map(textForm);
+  s.authError = undefined;
+  s.status = 'idle';
+}
+
+function applyPasswordResult(s: SessionState, m: JsonObject): void {
+  s.passwordOk = flag(m, 'ok');
+  if (s.passwordOk) s.tempLogin = false;
+  s.passwordMessage = clean(
+    m.message,
+    s.passwordOk ? 'Password updated.' : "Couldn't update your password. Please try again.",
+  );
+}
+
+// The message says which balance it carries; the session's own demo switch plays no part.
+function applyBalance(s: SessionState, m: JsonObject): void {
+  const demo = flag(m, 'demo');
+  const coins = int(m, 'coins');
+  if (coins === undefined) return;
+  if (demo) s.demoCoins = coins;
+  else s.coins = coins;
+}
+
+function applyFinished(s: SessionState, m: JsonObject): void {
+  s.state = requiredObject(m, 'state');
+  s.status = 'finished';
+  const winnerId = m.winnerId ?? undefined;
+  // A message without a winner is never read as the (possibly signed-out) player's win.
+  s.won = winnerId !== undefined && winnerId === s.userId;
+  if (s.won) {
+    const payout = int(m, 'payout');
+    s.resultText = payout === undefined ? 'You won!' : `You won! +₹${payout}`;
+  } else {
+    s.resultText = `${s.opponent ?? 'Opponent'} won.`;
+  }
+  s.matchId = undefined;
+}

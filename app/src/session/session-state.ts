@@ -1,0 +1,68 @@
+import type { TimerHandle } from '../platform/clock.ts';
+import type { SecureStore } from '../platform/secure-store.ts';
+import type { Socket } from '../platform/socket.ts';
+import { ChangeNotifier } from './change-notifier.ts';
+
+export type Status =
+  'connecting' | 'loggedOut' | 'disconnected' | 'idle' | 'searching' | 'playing' | 'finished';
+
+/** A string-keyed record copied from a message: a deposit, a bank account, a history row, a match state… */
+export type SessionRecord = Record<string, unknown>;
+
+export const initialDemoCoins = 5000;
+export const defaultWindowSeconds = 60;
+
+/** Everything the server has told the app, as plain fields that screens read while rendering. */
+export class SessionState extends ChangeNotifier {
+  readonly endpoint: string;
+  channel: Socket | undefined = undefined;
+  userId: string | undefined = undefined;
+  name: string | undefined = undefined;
+  avatar: string | undefined = undefined;
+  email: string | undefined = undefined;
+  phone: string | undefined = undefined;
+  coins = 0;
+  authed = false;
+  token: string | undefined = undefined;
+  demo = false;
+  demoCoins = initialDemoCoins;
+  readonly storage: SecureStore;
+  tempLogin = false;
+  authError: string | undefined = undefined;
+  betTiers: number[] = [];
+  notifications: string[] = [];
+  transactions: SessionRecord[] = [];
+  pinMessage: string | undefined = undefined;
+  pinOk = false;
+  passwordMessage: string | undefined = undefined;
+  passwordOk = false;
+  history: SessionRecord[] = [];
+  withdrawals: SessionRecord[] = [];
+  withdrawalMessage: string | undefined = undefined;
+  withdrawalOrderId: string | undefined = undefined;
+  withdrawalOk = false;
+  deposit: SessionRecord | undefined = undefined;
+  hasDeposit = false;
+  depositOptions: SessionRecord = { upi: false, bank: false };
+  depositMessage: string | undefined = undefined;
+  deposits: SessionRecord[] = [];
+  supportItems: SessionRecord[] = [];
+  banks: SessionRecord[] = [];
+  status: Status = 'connecting';
+  bet: number | undefined = undefined;
+  windowSeconds = defaultWindowSeconds;
+  notice: string | undefined = undefined;
+  matchId: string | undefined = undefined;
+  opponent: string | undefined = undefined;
+  state: SessionRecord | undefined = undefined;
+  rollCount = 0;
+  resultText: string | undefined = undefined;
+  won = false;
+  heartbeat: TimerHandle | undefined = undefined;
+
+  constructor(endpoint: string, storage: SecureStore) {
+    super();
+    this.endpoint = endpoint;
+    this.storage = storage;
+  }
+}
