@@ -2,6 +2,7 @@ import { type CSSProperties, useEffect } from 'react';
 import { cssColor } from '../theme/argb.ts';
 import { palette } from '../theme/palette.ts';
 import { Bootstrap } from './bootstrap.tsx';
+import { SnackbarProvider } from './snackbar.tsx';
 
 export const appTitle = 'Kestrel Ludo';
 
@@ -23,7 +24,9 @@ export function LudoApp() {
   }, []);
   return (
     <div className="ludo-app" style={theme}>
-      <Bootstrap />
+      <SnackbarProvider>
+        <Bootstrap />
+      </SnackbarProvider>
     </div>
   );
 }
