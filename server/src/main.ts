@@ -1,0 +1,88 @@
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import { openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { createLogger } from './log.ts';
+import { ensureSecrets } from './secret-files.ts';
+import { buildServer } from './server.ts';
+import { loadSettings } from './settings.ts';
+import { startupLines } from './startup-lines.ts';
+
+const shutdownGraceMs = 10_000;
+
+function fail(lines: readonly string[]): never {
+  for (const line of lines) console.error(line);
+  process.exit(1);
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .flatMap((entry) =>
+      entry !== undefined && entry.family === 'IPv4' && !entry.internal ? [entry.address] : [],
+    );
+}
+
+async function main(): Promise<void> {
+  const loaded = loadSettings(process.env);
+  if (!loaded.ok) fail(['Kestrel Ludo cannot start:', ...loaded.errors]);
+  const { settings } = loaded;
+  const prepared = ensureSecrets(settings);
+  if (!prepared.ok) fail(['Kestrel Ludo cannot start:', ...prepared.errors]);
+  const { secrets } = prepared;
+  const logger = createLogger(settings.logLevel);
+
+  let database: ReturnType<typeof openDatabase>;
+  try {
+    database = openDatabase(settings);
+  } catch (error) {
+    fail([`Cannot open the database ${settings.database.file}: ${message(error)}`]);
+  }
+  const migrated = await migrateToLatest(database.db);
+  if (!migrated.ok) {
+    await database.close();
+    fail([`Cannot update the database: ${migrated.error}`]);
+  }
+
+  const { app } = await buildServer({ settings, secrets, db: database.db, logger });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await database.close();
+    fail([`Cannot listen on ${settings.host} port ${settings.port}: ${message(error)}`]);
+  }
+
+  const { port } = app.server.address() as AddressInfo;
+  for (const line of startupLines(settings.host, port, secrets, lanAddresses())) console.log(line);
+  if (settings.receivingIsExample) {
+    console.warn(
+      'Deposits show example receiving details. Set UPI_ID, UPI_PAYEE_NAME and the BANK_ settings before taking real money.',
+    );
+  }
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    logger.info({ signal }, 'shutting down');
+    // A client that never answers the close handshake must not keep the process alive.
+    setTimeout(() => process.exit(1), shutdownGraceMs).unref();
+    try {
+      await app.close();
+    } finally {
+      await database.close();
+    }
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`Kestrel Ludo stopped: ${message(error)}`);
+  process.exit(1);
+});

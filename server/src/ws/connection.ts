@@ -1,0 +1,97 @@
+import type { LogSink } from '../log.ts';
+import type { ServerFrame } from '../protocol/server-frames.ts';
+
+/** The part of a ws WebSocket a connection uses; tests can stand in a fake. */
+export interface SocketLike {
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+}
+
+const socketOpen = 1;
+
+export interface ConnectionOptions {
+  id: number;
+  remoteAddress: string;
+  /** Unsent output beyond this means the peer stopped reading; the connection is cut. */
+  maxBufferedBytes: number;
+  log: LogSink;
+}
+
+/** One client on the game WebSocket: who it is once signed in, and how to talk to it. */
+export class Connection {
+  readonly id: number;
+  readonly remoteAddress: string;
+  readonly log: LogSink;
+  /** The signed-in player; undefined until a sign-in handler sets it. */
+  userId: string | undefined = undefined;
+
+  private readonly maxBufferedBytes: number;
+  private ending = false;
+  private queue: Promise<void> = Promise.resolve();
+  private readonly closeListeners: Array<() => void> = [];
+
+  constructor(
+    private readonly socket: SocketLike,
+    options: ConnectionOptions,
+  ) {
+    this.id = options.id;
+    this.remoteAddress = options.remoteAddress;
+    this.maxBufferedBytes = options.maxBufferedBytes;
+    this.log = options.log;
+  }
+
+  /** False once the connection is closing or closed; frames sent then are dropped. */
+  get isOpen(): boolean {
+    return !this.ending && this.socket.readyState === socketOpen;
+  }
+
+  send(frame: ServerFrame): void {
+    if (this.socket.readyState !== socketOpen) return;
+    this.socket.send(JSON.stringify(frame));
+    if (this.socket.bufferedAmount > this.maxBufferedBytes) {
+      this.log.warn({ conn: this.id }, 'client stopped reading; connection cut');
+      this.ending = true;
+      this.socket.terminate();
+    }
+  }
+
+  close(code: number, reason: string): void {
+    if (this.ending) return;
+    this.ending = true;
+    this.socket.close(code, reason);
+  }
+
+  /**
+   * Runs tasks one at a time in arrival order, so a connection's requests are answered in the
+   * order it sent them even when a handler waits.
+   */
+  enqueue(task: () => void | Promise<void>): void {
+    this.queue = this.queue.then(task).catch((error: unknown) => {
+      this.log.error({ err: error, conn: this.id }, 'connection task failed');
+    });
+  }
+
+  /** Resolves once every task queued so far has run. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  /** Called once by the socket layer when the socket has closed. */
+  closed(): void {
+    this.ending = true;
+    for (const listener of this.closeListeners.splice(0)) {
+      try {
+        listener();
+      } catch (error) {
+        this.log.error({ err: error, conn: this.id }, 'close listener failed');
+      }
+    }
+  }
+}

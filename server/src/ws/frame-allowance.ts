@@ -1,0 +1,47 @@
+export interface FrameLimits {
+  /** Frames a quiet connection may send at once. */
+  burst: number;
+  refillPerSecond: number;
+  /** Dropped frames within `overflowWindowMs` that end the connection. */
+  overflowsToClose: number;
+  overflowWindowMs: number;
+}
+
+export const defaultFrameLimits: FrameLimits = {
+  burst: 20,
+  refillPerSecond: 5,
+  overflowsToClose: 3,
+  overflowWindowMs: 60_000,
+};
+
+export type FrameVerdict = 'pass' | 'drop' | 'close';
+
+/** A token bucket per connection, plus a count of recent overflows. Time comes from the caller. */
+export class FrameAllowance {
+  private tokens: number;
+  private refilledAt: number;
+  private overflows: number[] = [];
+
+  constructor(
+    private readonly limits: FrameLimits,
+    now: number,
+  ) {
+    this.tokens = limits.burst;
+    this.refilledAt = now;
+  }
+
+  take(now: number): FrameVerdict {
+    if (now > this.refilledAt) {
+      const earned = ((now - this.refilledAt) * this.limits.refillPerSecond) / 1000;
+      this.tokens = Math.min(this.limits.burst, this.tokens + earned);
+      this.refilledAt = now;
+    }
+    if (this.tokens >= 1) {
+      this.tokens -= 1;
+      return 'pass';
+    }
+    this.overflows = this.overflows.filter((at) => now - at < this.limits.overflowWindowMs);
+    this.overflows.push(now);
+    return this.overflows.length >= this.limits.overflowsToClose ? 'close' : 'drop';
+  }
+}

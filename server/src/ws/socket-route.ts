@@ -1,0 +1,140 @@
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import type { Clock } from '../clock.ts';
+import { ownOrigin } from '../http/request-origin.ts';
+import { frameErrors } from '../protocol/frame-errors.ts';
+import { errorFrame } from '../protocol/server-frames.ts';
+import { Connection } from './connection.ts';
+import type { Dispatcher } from './dispatcher.ts';
+import { defaultFrameLimits, FrameAllowance, type FrameLimits } from './frame-allowance.ts';
+import type { ConnectionHub } from './hub.ts';
+import { originAllowed } from './origin-policy.ts';
+
+export interface SocketLimits extends FrameLimits {
+  /** A bigger inbound frame closes the connection with 1009. */
+  maxPayloadBytes: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: number;
+  maxBufferedBytes: number;
+}
+
+export const defaultSocketLimits: SocketLimits = {
+  ...defaultFrameLimits,
+  maxPayloadBytes: 16 * 1024,
+  idleMs: 90_000,
+  maxBufferedBytes: 1024 * 1024,
+};
+
+export const closeCodes = {
+  normal: 1000,
+  goingAway: 1001,
+  policy: 1008,
+} as const;
+
+export interface SocketRouteOptions {
+  dispatcher: Dispatcher;
+  hub: ConnectionHub;
+  clock: Clock;
+  limits: SocketLimits;
+  /** The ALLOWED_ORIGINS setting; undefined means the built-in list. */
+  allowedOrigins: readonly string[] | undefined;
+}
+
+const socketOpen = 1;
+
+/** The game WebSocket at /ws: origin check, size and rate limits, idle close, dispatch. */
+export async function registerSocketRoute(
+  app: FastifyInstance,
+  options: SocketRouteOptions,
+): Promise<void> {
+  const { dispatcher, hub, clock, limits, allowedOrigins } = options;
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: limits.maxPayloadBytes },
+    errorHandler: (error, socket, request) => {
+      request.log.info({ err: error }, 'websocket error');
+      // ws has already started a close with the right code (1009 for a frame too large);
+      // cutting the socket now could drop that close frame.
+      if (socket.readyState === socketOpen) socket.terminate();
+    },
+    preClose: (done) => {
+      for (const conn of hub.all()) conn.close(closeCodes.goingAway, 'Server is shutting down.');
+      done();
+    },
+  });
+
+  let nextId = 1;
+
+  app.route({
+    method: 'GET',
+    url: '/ws',
+    preValidation: async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!originAllowed(origin, { allowed: allowedOrigins, ownOrigin: ownOrigin(request) })) {
+        request.log.info({ origin }, 'websocket origin refused');
+        return reply
+          .code(403)
+          .send({ error: 'forbidden', message: 'This site may not connect to the game.' });
+      }
+    },
+    handler: async (_request, reply) =>
+      reply.code(426).send({
+        error: 'upgrade_required',
+        message: 'This address is for the game connection only.',
+      }),
+    wsHandler: (socket: WebSocket, request: FastifyRequest) => {
+      const id = nextId++;
+      const conn = new Connection(socket, {
+        id,
+        remoteAddress: request.ip,
+        maxBufferedBytes: limits.maxBufferedBytes,
+        log: request.log.child({ conn: id }),
+      });
+      attach(socket, conn);
+    },
+  });
+
+  function attach(socket: WebSocket, conn: Connection): void {
+    hub.add(conn);
+    const allowance = new FrameAllowance(limits, clock.now());
+    let ending = false;
+    const onIdle = () => conn.close(closeCodes.normal, 'Closed after a long silence.');
+    let idleTimer = clock.setTimeout(onIdle, limits.idleMs);
+
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (ending) return;
+      clock.clearTimeout(idleTimer);
+      idleTimer = clock.setTimeout(onIdle, limits.idleMs);
+
+      // Refusals go through the queue too, so answers keep the order of the frames.
+      const verdict = allowance.take(clock.now());
+      if (verdict === 'close') {
+        ending = true;
+        conn.enqueue(() => conn.close(closeCodes.policy, 'Too many messages.'));
+        return;
+      }
+      if (verdict === 'drop') {
+        conn.enqueue(() => conn.send(errorFrame(frameErrors.tooFast)));
+        return;
+      }
+      if (isBinary) {
+        conn.enqueue(() => conn.send(errorFrame(frameErrors.unreadable)));
+        return;
+      }
+      const text = rawText(data);
+      conn.enqueue(() => dispatcher.receive(conn, text));
+    });
+
+    socket.on('close', () => {
+      clock.clearTimeout(idleTimer);
+      hub.remove(conn);
+      conn.closed();
+    });
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}

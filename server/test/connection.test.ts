@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { silentLogger } from '../src/log.ts';
+import { Connection, type SocketLike } from '../src/ws/connection.ts';
+
+class FakeSocket implements SocketLike {
+  readyState = 1;
+  bufferedAmount = 0;
+  sent: string[] = [];
+  closedWith: [number | undefined, string | undefined] | undefined;
+  terminated = false;
+
+  send(data: string): void {
+    this.sent.push(data);
+  }
+  close(code?: number, reason?: string): void {
+    this.closedWith = [code, reason];
+    this.readyState = 2;
+  }
+  terminate(): void {
+    this.terminated = true;
+    this.readyState = 3;
+  }
+}
+
+function connect(socket: FakeSocket, maxBufferedBytes = 1024 * 1024): Connection {
+  return new Connection(socket, {
+    id: 1,
+    remoteAddress: '127.0.0.1',
+    maxBufferedBytes,
+    log: silentLogger(),
+  });
+}
+
+describe('Connection', () => {
+  it('sends each frame as one JSON text and cuts a client whose output piles up past the limit', () => {
+    const socket = new FakeSocket();
+    const conn = connect(socket);
+    conn.send({ type: 'pong' });
+    expect(socket.sent).toEqual(['{"type":"pong"}']);
+    socket.bufferedAmount = 1024 * 1024;
+    conn.send({ type: 'pong' });
+    expect(socket.terminated).toBe(false);
+    socket.bufferedAmount = 1024 * 1024 + 1;
+    conn.send({ type: 'pong' });
+    expect(socket.terminated).toBe(true);
+    expect(conn.isOpen).toBe(false);
+  });
+
+  it('drops frames once closing and closes only once', () => {
+    const socket = new FakeSocket();
+    const conn = connect(socket);
+    conn.close(1000, 'bye');
+    conn.close(1008, 'again');
+    conn.send({ type: 'pong' });
+    expect(socket.closedWith).toEqual([1000, 'bye']);
+    expect(socket.sent).toEqual([]);
+  });
+
+  it('runs queued tasks one at a time in order, past a failing one', async () => {
+    const conn = connect(new FakeSocket());
+    const order: string[] = [];
+    let release: () => void = () => {};
+    conn.enqueue(async () => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      order.push('slow');
+    });
+    conn.enqueue(() => {
+      throw new Error('boom');
+    });
+    conn.enqueue(() => {
+      order.push('fast');
+    });
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    release();
+    await conn.idle();
+    expect(order).toEqual(['slow', 'fast']);
+  });
+
+  it('tells close listeners once, even when one of them throws', () => {
+    const conn = connect(new FakeSocket());
+    const calls: string[] = [];
+    conn.onClose(() => {
+      throw new Error('listener bug');
+    });
+    conn.onClose(() => calls.push('second'));
+    conn.closed();
+    conn.closed();
+    expect(calls).toEqual(['second']);
+  });
+});

@@ -1,0 +1,20 @@
+import { Secret } from '../../src/secret.ts';
+import type { Secrets } from '../../src/secret-files.ts';
+import { type Env, loadSettings, type Settings } from '../../src/settings.ts';
+
+/** Settings as a fresh start would load them from `env`, with a throw-away database. */
+export function testSettings(env: Env = {}, overrides: Partial<Settings> = {}): Settings {
+  // Paths that do not exist: nothing here touches the disk unless a test points them elsewhere.
+  const loaded = loadSettings(
+    { DATA_DIR: '/nonexistent/data', STATIC_DIR: '/nonexistent/static', ...env },
+    '/',
+  );
+  if (!loaded.ok) throw new Error(loaded.errors.join('\n'));
+  return { ...loaded.settings, database: { kind: 'sqlite', file: ':memory:' }, ...overrides };
+}
+
+export const testSecrets: Secrets = {
+  staffToken: new Secret('staff-token-for-tests-only'),
+  pepper: new Secret('pepper-for-tests-only-0000'),
+  staffTokenFile: undefined,
+};

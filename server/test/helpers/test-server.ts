@@ -1,0 +1,58 @@
+import type { AddressInfo } from 'node:net';
+import { openDatabase } from '../../src/db/database.ts';
+import { migrateToLatest } from '../../src/db/migrate.ts';
+import type { Logger } from '../../src/log.ts';
+import { buildServer, type GameServer } from '../../src/server.ts';
+import type { Settings } from '../../src/settings.ts';
+import type { FrameHandlers } from '../../src/ws/dispatcher.ts';
+import type { SocketLimits } from '../../src/ws/socket-route.ts';
+import { FakeClock } from './fake-clock.ts';
+import { testSecrets, testSettings } from './settings.ts';
+
+export interface TestServerOptions {
+  settings?: Settings;
+  handlers?: FrameHandlers;
+  socketLimits?: Partial<SocketLimits>;
+  logger?: Logger;
+}
+
+export interface TestServer extends GameServer {
+  clock: FakeClock;
+  close(): Promise<void>;
+}
+
+/** A server on an in-memory database and a fake clock, not yet listening. */
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const settings = options.settings ?? testSettings();
+  const database = openDatabase(settings);
+  const migrated = await migrateToLatest(database.db);
+  if (!migrated.ok) throw new Error(migrated.error);
+  const clock = new FakeClock();
+  const server = await buildServer({
+    settings,
+    secrets: testSecrets,
+    db: database.db,
+    clock,
+    handlers: options.handlers,
+    socketLimits: options.socketLimits,
+    logger: options.logger,
+  });
+  return {
+    ...server,
+    clock,
+    async close() {
+      await server.app.close();
+      await database.close();
+    },
+  };
+}
+
+/** The same, listening on a free loopback port; `wsUrl` is its game socket address. */
+export async function startTestServer(
+  options: TestServerOptions = {},
+): Promise<TestServer & { wsUrl: string; origin: string }> {
+  const server = await createTestServer(options);
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
+  return { ...server, wsUrl: `ws://127.0.0.1:${port}/ws`, origin: `http://127.0.0.1:${port}` };
+}
