@@ -12,7 +12,7 @@ const rounded: IconFrame = { art: 0.78, corner: 0.22 };
 const maskable: IconFrame = { art: 0.54, corner: 0 };
 
 const outputs: readonly { file: string; size: number; frame: IconFrame }[] = [
-  { file: '../assets/icon/icon.png', size: 1024, frame: fullBleed },
+  { file: '../assets/icon/icon.png', size: 512, frame: fullBleed },
   { file: '../public/icons/icon-192.png', size: 192, frame: rounded },
   { file: '../public/icons/icon-512.png', size: 512, frame: rounded },
   { file: '../public/icons/maskable-512.png', size: 512, frame: maskable },
