@@ -4,7 +4,36 @@ import { fileURLToPath } from 'node:url';
 import { type IconSet, iconModuleSource } from './icon-module.ts';
 
 /** Every Material Symbols icon the app draws; add a name here and run `npm run assets -w app`. */
-const usedIcons = ['arrow-back', 'casino', 'check', 'close', 'cloud-off', 'refresh'];
+const usedIcons = [
+  'add',
+  'arrow-back',
+  'badge',
+  'call',
+  'campaign',
+  'casino',
+  'check',
+  'close',
+  'cloud-off',
+  'error',
+  'expand-more',
+  'fingerprint',
+  'lock',
+  'lock-clock',
+  'lock-outline',
+  'login',
+  'mail',
+  'menu',
+  'music-note',
+  'music-off',
+  'payments',
+  'redeem',
+  'refresh',
+  'science',
+  'timer',
+  'trophy',
+  'visibility',
+  'visibility-off',
+];
 
 const require = createRequire(import.meta.url);
 const setFile = require.resolve('@iconify-json/material-symbols/icons.json');
