@@ -1,19 +1,28 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const run = promisify(execFile);
 
 export interface RunningServer {
+  /** The app's address. localhost rather than 127.0.0.1: WebAuthn refuses IP addresses. */
   url: string;
   port: number;
   dataDir: string;
-  /** Everything the process printed so far, for failure messages. */
+  /** Everything the current process printed so far, for failure messages. */
   output(): string;
+  /** Ends the process and keeps the data directory, so `start()` can bring the same server back. */
   stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Ends the process and removes the data directory. */
+  dispose(): Promise<void>;
+  /** Runs a staff command (`npm run admin -- …`) against this server; resolves with its output. */
+  admin(...args: string[]): Promise<string>;
 }
 
 export async function freePort(): Promise<number> {
@@ -32,57 +41,81 @@ export async function freePort(): Promise<number> {
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrel-e2e-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const serverEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    ...env,
+  };
+  let child: ChildProcess | undefined;
   let printed = '';
-  child.stdout?.on('data', (chunk: Buffer) => {
-    printed += chunk.toString();
-  });
-  child.stderr?.on('data', (chunk: Buffer) => {
-    printed += chunk.toString();
-  });
-  const url = `http://127.0.0.1:${port}`;
+
+  const start = async () => {
+    printed = '';
+    const started = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
+      { cwd: repoRoot, env: serverEnv, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    child = started;
+    started.stdout?.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+    });
+    started.stderr?.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+    });
+    try {
+      await waitUntilHealthy(port, started, () => printed);
+    } catch (error) {
+      await stopChild(started);
+      throw error;
+    }
+  };
+
+  const stop = async () => {
+    if (child) await stopChild(child);
+    child = undefined;
+  };
+
   try {
-    await waitUntilHealthy(url, child, () => printed);
+    await start();
   } catch (error) {
-    await stopChild(child);
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
+
   return {
-    url,
+    url: `http://localhost:${port}`,
     port,
     dataDir,
     output: () => printed,
-    stop: async () => {
-      await stopChild(child);
+    stop,
+    start,
+    dispose: async () => {
+      await stop();
       await rm(dataDir, { recursive: true, force: true });
+    },
+    admin: async (...args) => {
+      const { stdout } = await run(
+        process.execPath,
+        ['--import', 'tsx', join(repoRoot, 'server', 'src', 'admin', 'cli.ts'), ...args],
+        { cwd: repoRoot, env: { ...serverEnv, ADMIN_URL: `http://127.0.0.1:${port}` } },
+      );
+      return stdout;
     },
   };
 }
 
-async function waitUntilHealthy(url: string, child: ChildProcess, printed: () => string) {
+async function waitUntilHealthy(port: number, child: ChildProcess, printed: () => string) {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) {
       throw new Error(`server exited with code ${child.exitCode}:\n${printed()}`);
     }
     try {
-      const response = await fetch(`${url}/healthz`);
+      const response = await fetch(`http://127.0.0.1:${port}/healthz`);
       if (response.ok) return;
     } catch {
       // not listening yet

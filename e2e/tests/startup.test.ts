@@ -14,16 +14,15 @@ describe('start-up', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
+    await server?.dispose();
   });
 
   it('finds its server through the discovery document and connects signed out', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
-    await expect
-      .poll(() => page.getByTestId('session-status').textContent(), { timeout: 15_000 })
-      .toBe('loggedOut');
+    // Signed out on a device with no saved quick login: the password screen.
+    await page.getByRole('button', { name: 'ENTER THE TABLE' }).waitFor();
     expect(await page.title()).toBe('Kestrel Ludo');
     await context.close();
   });
@@ -41,9 +40,7 @@ describe('start-up', () => {
 
     reachable = true;
     await page.getByRole('button', { name: 'RETRY' }).click();
-    await expect
-      .poll(() => page.getByTestId('session-status').textContent(), { timeout: 15_000 })
-      .toBe('loggedOut');
+    await page.getByRole('button', { name: 'ENTER THE TABLE' }).waitFor();
     await context.close();
   });
 });

@@ -8,6 +8,10 @@ import { ServerConfig } from '../session/discovery.ts';
 import { GameClient } from '../session/game-client.ts';
 import { Bootstrap } from './bootstrap.tsx';
 
+vi.mock('../auth/auth-screen.tsx', () => ({
+  AuthScreen: () => <div data-testid="auth-screen" />,
+}));
+
 interface Gate<T> {
   promise: Promise<T>;
   open(value: T): void;
@@ -52,7 +56,8 @@ function harness(store: MemoryStore = new MemoryStore({ demo_mode: '1' })) {
 }
 
 const spinner = () => screen.queryByRole('progressbar');
-const status = () => screen.findByTestId('session-status');
+/** The router's password screen: a fresh device, connected and signed out. */
+const signedOut = () => screen.findByTestId('auth-screen');
 
 describe('Bootstrap', () => {
   it('shows the spinner, restores demo mode, then connects the first endpoint and hands over', async () => {
@@ -65,7 +70,7 @@ describe('Bootstrap', () => {
     expect(sockets.sockets).toHaveLength(0);
 
     await act(async () => store.held.open());
-    expect(await status()).toHaveTextContent(/^loggedOut$/);
+    await signedOut();
     expect(spinner()).not.toBeInTheDocument();
     expect(sockets.sockets.map((s) => s.url)).toEqual(['wss://one.test/ws']);
     expect(clients[0]?.demo).toBe(true);
@@ -95,7 +100,7 @@ describe('Bootstrap', () => {
     expect(resolve).toHaveBeenCalledTimes(2);
 
     await act(async () => second.open(found));
-    expect(await status()).toHaveTextContent('loggedOut');
+    await signedOut();
     log.mockRestore();
   });
 
@@ -126,7 +131,7 @@ describe('Bootstrap', () => {
   it('disposes the session, closing its socket, when removed after hand-over', async () => {
     const { sockets, clients, createClient } = harness();
     const view = render(<Bootstrap resolve={async () => found} createClient={createClient} />);
-    await status();
+    await signedOut();
 
     view.unmount();
     expect(clients[0]?.dispose).toHaveBeenCalledTimes(1);
@@ -140,24 +145,23 @@ describe('Bootstrap', () => {
         <Bootstrap resolve={async () => found} createClient={createClient} />
       </StrictMode>,
     );
-    expect(await status()).toHaveTextContent('loggedOut');
+    await signedOut();
     expect(sockets.sockets).toHaveLength(1);
     expect(clients.filter((c) => vi.mocked(c.dispose).mock.calls.length === 0)).toHaveLength(1);
   });
 });
 
-describe('SessionStatusView', () => {
-  it('offers "Try again" only while disconnected, and it reconnects', async () => {
+describe('Bootstrap hand-over to the router', () => {
+  it('shows the disconnected view on a lost connection, and "Try again" reconnects', async () => {
     const { sockets, createClient } = harness();
     render(<Bootstrap resolve={async () => found} createClient={createClient} />);
-    await status();
-    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
+    await signedOut();
 
     act(() => sockets.last.end());
-    expect(await status()).toHaveTextContent('disconnected');
+    expect(await screen.findByText('Service is temporarily unavailable')).toBeVisible();
 
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(await status()).toHaveTextContent('loggedOut');
+    await signedOut();
     expect(sockets.sockets).toHaveLength(2);
   });
 });

@@ -4,7 +4,7 @@ import { resolveConfig, type ServerConfig } from '../session/discovery.ts';
 import { GameClient } from '../session/game-client.ts';
 import { GoldSpinner } from '../theme/gold-spinner.tsx';
 import { RetryPage } from './retry-page.tsx';
-import { SessionStatusView } from './session-status-view.tsx';
+import { AppRouter } from './router.tsx';
 
 interface BootstrapProps {
   /** Server discovery; the real one unless a test passes its own. */
@@ -76,7 +76,7 @@ export function Bootstrap({
     };
   }, [boot]);
 
-  if (client) return <SessionStatusView client={client} />;
+  if (client) return <AppRouter client={client} />;
   if (busy) {
     return (
       <div className="screen screen--centred">

@@ -1,0 +1,87 @@
+import { useEffect, useReducer, useState } from 'react';
+import { AuthLocal } from '../auth/auth-local.ts';
+import { AuthScreen } from '../auth/auth-screen.tsx';
+import { PinLoginScreen } from '../auth/pin-login-screen.tsx';
+import { SetupPinScreen } from '../auth/setup-pin-screen.tsx';
+import { type Clock, systemClock } from '../platform/clock.ts';
+import { appLifecycle, type Lifecycle } from '../platform/lifecycle.ts';
+import type { GameClient } from '../session/game-client.ts';
+import { useListenable } from '../session/use-listenable.ts';
+import { ConnectingView } from './connecting-view.tsx';
+import { DisconnectedView } from './disconnected-view.tsx';
+import { LobbyScreen } from './lobby-screen.tsx';
+import { PlaceholderScreen } from './placeholder-screen.tsx';
+import { RouterState } from './router-state.ts';
+
+interface AppRouterProps {
+  client: GameClient;
+  /** The app's shared instances unless a test passes its own. */
+  authLocal?: AuthLocal;
+  lifecycle?: Lifecycle;
+  clock?: Clock;
+}
+
+/**
+ * Shows the one top-level screen that the session's status, its sign-in state and the device's
+ * quick-login entries call for, and brings the session back when the app returns to the
+ * foreground without a connection.
+ */
+export function AppRouter({ client, authLocal, lifecycle, clock }: AppRouterProps) {
+  const session = useListenable(client);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Fixed at the first render: the router lives as long as its session.
+  const [state] = useState(
+    () =>
+      new RouterState(
+        client,
+        {
+          authLocal: authLocal ?? AuthLocal.instance,
+          lifecycle: lifecycle ?? appLifecycle(),
+          clock: clock ?? systemClock,
+        },
+        rebuild,
+      ),
+  );
+
+  useEffect(() => state.attach(), [state]);
+
+  const choice = state.screen();
+  switch (choice.screen) {
+    case 'connecting':
+      return <ConnectingView />;
+    case 'disconnected':
+      return <DisconnectedView onTryAgain={() => session.reconnect()} />;
+    case 'game':
+    case 'searching':
+      return <PlaceholderScreen status={session.status} />;
+    case 'lobby':
+      return <LobbyScreen client={session} />;
+    case 'setup':
+      return (
+        <SetupPinScreen
+          client={session}
+          onDone={state.onSetupDone}
+          onSkip={state.onSetupSkipped}
+          authLocal={state.authLocal}
+        />
+      );
+    case 'auth':
+      return (
+        <AuthScreen
+          client={session}
+          onBackToPin={choice.backToPin ? state.onBackToPin : undefined}
+        />
+      );
+    case 'pin':
+      return (
+        <PinLoginScreen
+          client={session}
+          identifier={choice.identifier}
+          biometric={choice.biometric}
+          onUsePassword={state.onUsePassword}
+          onSwitchAccount={state.onSwitchAccount}
+          authLocal={state.authLocal}
+        />
+      );
+  }
+}

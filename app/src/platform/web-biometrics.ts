@@ -1,0 +1,138 @@
+import {
+  type AuthenticationExtensionsClientOutputs,
+  base64URLStringToBuffer,
+  bufferToBase64URLString,
+  startAuthentication,
+  startRegistration,
+} from '@simplewebauthn/browser';
+import type {
+  BiometricCheck,
+  BiometricEnrolment,
+  BiometricSecret,
+  Biometrics,
+} from './biometrics.ts';
+import { type DebugLog, debugLog } from './debug-log.ts';
+
+const appName = 'Kestrel Ludo';
+const promptTimeoutMs = 60_000;
+const challengeBytes = 32;
+const secretBytes = 32;
+/** Byte 32 of the authenticator data holds the flags; bit 2 says the user was verified. */
+const flagsOffset = 32;
+const userVerifiedFlag = 0x04;
+
+/**
+ * The PRF input: fixed, so that every check of one credential derives the same secret.
+ * It must be a BufferSource; the helper library passes extensions on untouched.
+ */
+export const prfSalt: Uint8Array<ArrayBuffer> = new TextEncoder().encode(
+  'kestrel-ludo/quick-login/prf/v1!',
+);
+
+/**
+ * WebAuthn's platform authenticator used as a local user-verification gate. Nothing here is
+ * checked by a server: the challenge is random and only the verified flag and the PRF output
+ * matter. The web cannot word the prompt or rule out the device's own PIN; the OS decides.
+ */
+export class WebBiometrics implements Biometrics {
+  constructor(private readonly _log: DebugLog = debugLog) {}
+
+  async deviceSupported(): Promise<boolean> {
+    return typeof globalThis.PublicKeyCredential === 'function';
+  }
+
+  async canCheckBiometrics(): Promise<boolean> {
+    try {
+      if (typeof globalThis.PublicKeyCredential !== 'function') return false;
+      return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+    } catch (error) {
+      this._log(`biometrics: availability check failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async enrol(): Promise<BiometricEnrolment | undefined> {
+    try {
+      const label = `${appName} quick login`;
+      const created = await startRegistration({
+        optionsJSON: {
+          rp: { name: appName },
+          user: { id: randomBase64Url(16), name: label, displayName: label },
+          challenge: randomBase64Url(challengeBytes),
+          pubKeyCredParams: [
+            { type: 'public-key', alg: -7 },
+            { type: 'public-key', alg: -257 },
+          ],
+          timeout: promptTimeoutMs,
+          authenticatorSelection: {
+            authenticatorAttachment: 'platform',
+            userVerification: 'required',
+            residentKey: 'discouraged',
+            requireResidentKey: false,
+          },
+          attestation: 'none',
+          extensions: { prf: { eval: { first: prfSalt } } },
+        },
+      });
+      const prf = created.clientExtensionResults.prf;
+      let secret = prfSecret(created.clientExtensionResults);
+      // Many authenticators only say at creation that PRF works; the secret itself then
+      // comes from a first check of the new credential.
+      if (secret === undefined && prf?.enabled === true) {
+        const check = await this.authenticate(label, created.id);
+        secret = check.ok ? check.secret : undefined;
+      }
+      return { credentialId: created.id, secret };
+    } catch (error) {
+      this._log(`biometrics: enrolment failed: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  async authenticate(_reason: string, credentialId: string | undefined): Promise<BiometricCheck> {
+    if (credentialId === undefined) {
+      this._log('biometrics: no credential enrolled');
+      return { ok: false };
+    }
+    try {
+      const answer = await startAuthentication({
+        optionsJSON: {
+          challenge: randomBase64Url(challengeBytes),
+          allowCredentials: [{ id: credentialId, type: 'public-key', transports: ['internal'] }],
+          userVerification: 'required',
+          timeout: promptTimeoutMs,
+          extensions: { prf: { eval: { first: prfSalt } } },
+        },
+      });
+      if (answer.id !== credentialId) {
+        this._log('biometrics: answered by another credential');
+        return { ok: false };
+      }
+      const flags = new Uint8Array(base64URLStringToBuffer(answer.response.authenticatorData))[
+        flagsOffset
+      ];
+      if (flags === undefined || (flags & userVerifiedFlag) === 0) {
+        this._log('biometrics: the user was not verified');
+        return { ok: false };
+      }
+      return { ok: true, secret: prfSecret(answer.clientExtensionResults) };
+    } catch (error) {
+      this._log(`biometrics: authentication failed: ${String(error)}`);
+      return { ok: false };
+    }
+  }
+}
+
+function randomBase64Url(length: number): string {
+  return bufferToBase64URLString(crypto.getRandomValues(new Uint8Array(length)).buffer);
+}
+
+/** A copy of the PRF output when it is the 32 bytes PRF promises; anything else is no secret. */
+function prfSecret(results: AuthenticationExtensionsClientOutputs): BiometricSecret | undefined {
+  const first = results.prf?.results?.first;
+  if (first === undefined) return undefined;
+  const bytes = ArrayBuffer.isView(first)
+    ? new Uint8Array(first.buffer, first.byteOffset, first.byteLength)
+    : new Uint8Array(first);
+  return bytes.length === secretBytes ? bytes.slice() : undefined;
+}
