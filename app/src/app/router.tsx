@@ -10,8 +10,10 @@ import { useListenable } from '../session/use-listenable.ts';
 import { ConnectingView } from './connecting-view.tsx';
 import { DisconnectedView } from './disconnected-view.tsx';
 import { LobbyScreen } from './lobby-screen.tsx';
+import { MuteButton } from './mute-button.tsx';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { RouterState } from './router-state.ts';
+import { SearchingScreen } from './searching-screen.tsx';
 
 interface AppRouterProps {
   client: GameClient;
@@ -52,10 +54,11 @@ export function AppRouter({ client, authLocal, lifecycle, clock }: AppRouterProp
     case 'disconnected':
       return <DisconnectedView onTryAgain={() => session.reconnect()} />;
     case 'game':
-    case 'searching':
       return <PlaceholderScreen status={session.status} />;
+    case 'searching':
+      return <SearchingScreen client={session} />;
     case 'lobby':
-      return <LobbyScreen client={session} />;
+      return <LobbyScreen client={session} muteButton={<MuteButton />} />;
     case 'setup':
       return (
         <SetupPinScreen
