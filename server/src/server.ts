@@ -1,6 +1,13 @@
 import http from 'node:http';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { accountHandlers } from './accounts/account-handlers.ts';
+import { type HashParams, SecretHasher } from './accounts/secret-hasher.ts';
+import { Sessions } from './accounts/sessions.ts';
+import { noFollowUps, type SignInFollowUps } from './accounts/sign-in-follow-ups.ts';
+import { SignInLimits } from './accounts/sign-in-limits.ts';
+import { closeOrphanTokens } from './accounts/tokens.ts';
+import { registerAdminApi } from './admin/api.ts';
 import { type Clock, systemClock } from './clock.ts';
 import type { Database } from './db/schema.ts';
 import { registerDiscovery } from './http/discovery.ts';
@@ -8,9 +15,11 @@ import { installErrorHandler } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { registerStaticApp } from './http/static-app.ts';
+import { noticeHandlers } from './lobby/notices.ts';
 import { type Logger, silentLogger } from './log.ts';
 import type { Secrets } from './secret-files.ts';
 import type { Settings } from './settings.ts';
+import { walletHandlers } from './wallet/wallet-handlers.ts';
 import { Dispatcher, type FrameHandlers } from './ws/dispatcher.ts';
 import { ConnectionHub } from './ws/hub.ts';
 import { defaultSocketLimits, registerSocketRoute, type SocketLimits } from './ws/socket-route.ts';
@@ -21,14 +30,18 @@ export interface ServerDeps {
   db: Kysely<Database>;
   logger?: Logger;
   clock?: Clock;
-  /** Request handlers by frame type; `ping` is built in. */
+  /** Request handlers by frame type, over the built-in ones (tests stand in their own). */
   handlers?: FrameHandlers;
   socketLimits?: Partial<SocketLimits>;
+  /** Tests pass cheap ones; the default is the production cost. */
+  hashParams?: HashParams;
+  followUps?: SignInFollowUps;
 }
 
 export interface GameServer {
   app: FastifyInstance;
   hub: ConnectionHub;
+  sessions: Sessions;
 }
 
 /**
@@ -58,8 +71,26 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   installErrorHandler(app);
 
   const hub = new ConnectionHub();
+  const sessions = new Sessions(db, clock, logger);
+  const hasher = new SecretHasher(deps.secrets.pepper, deps.hashParams);
+  // Sessions of an earlier run ended with it: their tokens get only the five minutes left.
+  await closeOrphanTokens(db, clock.now());
+  const handlers: FrameHandlers = {
+    ...accountHandlers({
+      db,
+      clock,
+      hasher,
+      limits: new SignInLimits(),
+      sessions,
+      settings,
+      followUps: deps.followUps ?? noFollowUps,
+    }),
+    ...walletHandlers({ db, clock, players: sessions }),
+    ...noticeHandlers(db),
+    ...deps.handlers,
+  };
   await registerSocketRoute(app, {
-    dispatcher: new Dispatcher(deps.handlers ?? {}, logger),
+    dispatcher: new Dispatcher(handlers, logger),
     hub,
     clock,
     limits: { ...defaultSocketLimits, ...deps.socketLimits },
@@ -67,6 +98,13 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   });
   registerHealth(app, db);
   registerDiscovery(app, settings);
+  await registerAdminApi(app, {
+    db,
+    clock,
+    hasher,
+    staffToken: deps.secrets.staffToken,
+    connections: () => hub.all(),
+  });
   await registerStaticApp(app, settings.staticDir);
-  return { app, hub };
+  return { app, hub, sessions };
 }

@@ -101,9 +101,16 @@ describe('game socket frames', () => {
   });
 
   it('refuses a valid request whose feature has no handler yet', async () => {
-    const { wsUrl } = await start();
+    const handlers: FrameHandlers = {
+      login: (conn) => {
+        conn.userId = 'someone';
+        conn.send({ type: 'pong' });
+      },
+    };
+    const { wsUrl } = await start({ handlers });
     const client = await TestClient.open(wsUrl);
-    const answer = await client.ask({ type: 'login', identifier: 'a', password: 'b' });
+    await client.ask({ type: 'login', identifier: 'a', password: 'b' });
+    const answer = await client.ask({ type: 'getHistory' });
     expect(answer).toEqual(error('That request is not available yet.'));
   });
 

@@ -29,10 +29,17 @@ describe('runAdmin', () => {
     [['-h'], 0],
     [[], 2],
     [['approve-everything'], 2],
-  ])('%o exits %i', (args, code) => {
+  ])('%o exits %i', async (args, code) => {
     const out: string[] = [];
     const err: string[] = [];
-    expect(runAdmin(args, { out: (l) => out.push(l), err: (l) => err.push(l) })).toBe(code);
+    const offline = {
+      env: {},
+      cwd: '/',
+      readText: () => undefined,
+      fetch: () => Promise.reject(new Error('no server in this test')),
+    };
+    const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
+    expect(await runAdmin(args, io, offline)).toBe(code);
     expect([...out, ...err]).toContain(usageText);
     if (args[0] === 'approve-everything')
       expect(err[0]).toBe('Unknown command: approve-everything');

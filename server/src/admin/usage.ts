@@ -1,7 +1,9 @@
-export interface CliOutput {
-  out(line: string): void;
-  err(line: string): void;
-}
+import { type AdminConfigResult, adminConfig, type ConfigSource } from './admin-config.ts';
+import { parseCommand } from './command-line.ts';
+import { type CliOutput, exitCodes, runCommand } from './commands.ts';
+import { type FetchLike, StaffClient } from './staff-client.ts';
+
+export type { CliOutput } from './commands.ts';
 
 export const usageText = [
   'Usage: npm run admin -- <command> [options]',
@@ -9,20 +11,47 @@ export const usageText = [
   'Staff tools for Kestrel Ludo. They talk to the running server with the staff token.',
   '',
   'Commands:',
-  '  (none yet)',
+  '  user find <query>          find players by phone, email, name or id',
+  '  temp-password <phone|id>   issue a temporary password (works once, for 10 minutes)',
+  '  notices set <text>...      replace the lobby notices, one argument per notice',
+  '  notices clear              remove every lobby notice',
+  '  audit                      check the ledger invariants (exit code 1 when one fails)',
   '',
   'Options:',
   '  --help    show this text',
+  '',
+  'Settings:',
+  '  ADMIN_URL     the server (default http://127.0.0.1:<PORT>, PORT defaulting to 8080)',
+  '  STAFF_TOKEN   the staff token (default: read from DATA_DIR/staff-token, DATA_DIR ./data)',
+  '',
+  'Exit codes: 0 done, 1 failed, 2 bad usage.',
 ].join('\n');
 
-/** Runs the staff command line; returns the exit code (0 done, 2 bad usage). */
-export function runAdmin(args: readonly string[], io: CliOutput): number {
-  const [command] = args;
-  if (command === '--help' || command === '-h' || command === 'help') {
-    io.out(usageText);
-    return 0;
+export interface AdminContext extends ConfigSource {
+  fetch: FetchLike;
+}
+
+/** Runs the staff command line; returns the exit code. */
+export async function runAdmin(
+  args: readonly string[],
+  io: CliOutput,
+  context: AdminContext,
+): Promise<number> {
+  const parsed = parseCommand(args);
+  if (!parsed.ok) {
+    io.err(parsed.message);
+    io.err(usageText);
+    return exitCodes.usage;
   }
-  io.err(command === undefined ? 'No command given.' : `Unknown command: ${command}`);
-  io.err(usageText);
-  return 2;
+  const { command } = parsed;
+  if (command.kind === 'help') {
+    io.out(usageText);
+    return exitCodes.ok;
+  }
+  const config: AdminConfigResult = adminConfig(context);
+  if (!config.ok) {
+    io.err(config.message);
+    return exitCodes.failed;
+  }
+  return runCommand(command, new StaffClient(config.config, context.fetch), io);
 }

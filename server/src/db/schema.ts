@@ -12,6 +12,92 @@ export interface StaffActionTable {
   detail: string | null;
 }
 
+export interface PlayerTable {
+  /** 32 hex digits of randomness; sent to the app as `userId`. */
+  id: string;
+  /** Trimmed as typed at registration; the sign-in identifier. */
+  phone: string;
+  /** Lower-cased, so uniqueness ignores case. */
+  email: string;
+  name: string;
+  /** An avatar catalogue id. */
+  avatar: string;
+  password_hash: string;
+  pin_hash: string | null;
+  /** Wrong PINs in a row; at the limit PIN sign-in stays off until a password sign-in. */
+  pin_failures: Generated<number>;
+  referral_code: string;
+  referred_by: string | null;
+  created_at: number;
+  /** A bit set for account states staff may set later; 0 for every account today. */
+  flags: Generated<number>;
+  /** Cached sums of the player's ledger accounts, changed only by the ledger; never below 0. */
+  live_balance: Generated<number>;
+  demo_balance: Generated<number>;
+}
+
+export interface TokenTable {
+  /** SHA-256 (hex) of the token; the token itself is never stored. */
+  hash: string;
+  player_id: string;
+  /** How the sign-in that issued it was made: "password", "temporary", "pin" or "register". */
+  method: string;
+  created_at: number;
+  /** The hard end of its life, whatever its connection does. */
+  expires_at: number;
+  /** When the connection that received it closed; null while it is open. */
+  closed_at: number | null;
+  revoked_at: number | null;
+}
+
+export interface TempPasswordTable {
+  id: Generated<number>;
+  player_id: string;
+  hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  /** Set when a newer one is issued or the password is changed. */
+  revoked_at: number | null;
+}
+
+export interface LedgerAccountTable {
+  /** For example "player:<id>:live", "match:<id>:escrow", "house:rake". */
+  key: string;
+  kind: string;
+  player_id: string | null;
+  created_at: number;
+}
+
+export interface LedgerTransactionTable {
+  id: Generated<number>;
+  /** Names the event the money moved for; a second post with it is a no-op. */
+  key: string;
+  kind: string;
+  created_at: number;
+}
+
+export interface LedgerPostingTable {
+  id: Generated<number>;
+  transaction_id: number;
+  account: string;
+  /** Whole rupees; positive credits the account, negative debits it. */
+  amount: number;
+}
+
+export interface NoticeTable {
+  /** 0, 1, 2 … in the order the lobby shows them. */
+  position: number;
+  text: string;
+}
+
 export interface Database {
   staff_actions: StaffActionTable;
+  players: PlayerTable;
+  tokens: TokenTable;
+  temp_passwords: TempPasswordTable;
+  ledger_accounts: LedgerAccountTable;
+  ledger_transactions: LedgerTransactionTable;
+  ledger_postings: LedgerPostingTable;
+  notices: NoticeTable;
 }

@@ -1,6 +1,10 @@
 import type { AddressInfo } from 'node:net';
+import type { Kysely } from 'kysely';
+import type { HashParams } from '../../src/accounts/secret-hasher.ts';
+import type { SignInFollowUps } from '../../src/accounts/sign-in-follow-ups.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
+import type { Database } from '../../src/db/schema.ts';
 import type { Logger } from '../../src/log.ts';
 import { buildServer, type GameServer } from '../../src/server.ts';
 import type { Settings } from '../../src/settings.ts';
@@ -14,10 +18,16 @@ export interface TestServerOptions {
   handlers?: FrameHandlers;
   socketLimits?: Partial<SocketLimits>;
   logger?: Logger;
+  hashParams?: HashParams;
+  followUps?: SignInFollowUps;
 }
+
+/** argon2id at its smallest cost, so a test signs in within milliseconds. */
+export const cheapHashParams: HashParams = { memoryCost: 64, timeCost: 1, parallelism: 1 };
 
 export interface TestServer extends GameServer {
   clock: FakeClock;
+  db: Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -36,10 +46,13 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     handlers: options.handlers,
     socketLimits: options.socketLimits,
     logger: options.logger,
+    hashParams: options.hashParams ?? cheapHashParams,
+    followUps: options.followUps,
   });
   return {
     ...server,
     clock,
+    db: database.db,
     async close() {
       await server.app.close();
       await database.close();

@@ -1,5 +1,8 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import { staffActions } from './0001-staff-actions.ts';
+import { accounts } from './0002-accounts.ts';
+import { ledger } from './0003-ledger.ts';
+import { notices } from './0004-notices.ts';
 
 /**
  * Every migration, listed in code rather than found by scanning a folder, so tsx, tests and any
@@ -7,6 +10,9 @@ import { staffActions } from './0001-staff-actions.ts';
  */
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001-staff-actions': staffActions,
+  '0002-accounts': accounts,
+  '0003-ledger': ledger,
+  '0004-notices': notices,
 };
 
 export const migrationProvider: MigrationProvider = {

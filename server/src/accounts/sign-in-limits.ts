@@ -1,0 +1,90 @@
+export interface LockRule {
+  /** Failures within `windowMs` that lock the key. */
+  failures: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+const minute = 60_000;
+
+export const identifierRule: LockRule = { failures: 5, windowMs: 15 * minute, lockMs: 15 * minute };
+export const addressRule: LockRule = { failures: 30, windowMs: 15 * minute, lockMs: 15 * minute };
+/**
+ * Wrong PINs for an identifier without a PIN account. Real accounts count their streak on the
+ * player row; this gives unknown identifiers the same answers, so they reveal nothing.
+ */
+export const unknownPinRule: LockRule = {
+  failures: 5,
+  windowMs: 24 * 60 * minute,
+  lockMs: 24 * 60 * minute,
+};
+
+/** Wrong PINs in a row after which PIN sign-in waits for a password sign-in. */
+export const pinStreakLimit = 5;
+
+interface Entry {
+  failures: number[];
+  lockedUntil: number;
+}
+
+/**
+ * Recent failures per key and the locks they caused. Kept in memory: a restart forgets them,
+ * which only an operator can cause. Stale keys are dropped as the map grows, and past
+ * `maxKeys` the oldest go first, so a flood of made-up identifiers cannot exhaust memory.
+ */
+export class FailureCounter {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly rule: LockRule,
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  isLocked(key: string, now: number): boolean {
+    return (this.entries.get(key)?.lockedUntil ?? 0) > now;
+  }
+
+  /** Records a failure; true when it locked the key. */
+  fail(key: string, now: number): boolean {
+    const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0 };
+    this.entries.delete(key);
+    entry.failures = entry.failures.filter((at) => now - at < this.rule.windowMs);
+    entry.failures.push(now);
+    const locked = entry.failures.length >= this.rule.failures;
+    if (locked) {
+      entry.lockedUntil = now + this.rule.lockMs;
+      entry.failures = [];
+    }
+    // Re-inserted, so the map's order is least recently failed first.
+    this.entries.set(key, entry);
+    if (this.entries.size > this.maxKeys) this.prune(now);
+    return locked;
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private prune(now: number): void {
+    for (const [key, entry] of this.entries) {
+      const stale =
+        entry.lockedUntil <= now && entry.failures.every((at) => now - at >= this.rule.windowMs);
+      if (stale) this.entries.delete(key);
+    }
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= this.maxKeys) break;
+      this.entries.delete(key);
+    }
+  }
+}
+
+/** The sign-in limits of one server process. */
+export class SignInLimits {
+  readonly identifiers = new FailureCounter(identifierRule);
+  readonly addresses = new FailureCounter(addressRule);
+  readonly unknownPins = new FailureCounter(unknownPinRule);
+}

@@ -1,0 +1,96 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+export type SignInMethod = 'password' | 'temporary' | 'pin' | 'register';
+
+/** The most a token lives, whatever its connection does. */
+export const tokenLifetimeMs = 24 * 60 * 60_000;
+/** How long a token outlives its connection, so an upload already under way can finish. */
+export const afterCloseMs = 5 * 60_000;
+
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token, 'utf8').digest('hex');
+
+export interface IssuedToken {
+  /** Sent to the app once; only its hash is kept. */
+  token: string;
+  hash: string;
+}
+
+export async function issueToken(
+  db: Kysely<Database>,
+  playerId: string,
+  method: SignInMethod,
+  now: number,
+): Promise<IssuedToken> {
+  const token = randomBytes(32).toString('base64url');
+  const hash = hashToken(token);
+  await db
+    .insertInto('tokens')
+    .values({
+      hash,
+      player_id: playerId,
+      method,
+      created_at: now,
+      expires_at: now + tokenLifetimeMs,
+      closed_at: null,
+      revoked_at: null,
+    })
+    .execute();
+  return { token, hash };
+}
+
+/** Starts a token's last five minutes: its connection has closed. */
+export async function closeToken(db: Kysely<Database>, hash: string, now: number): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ closed_at: now })
+    .where('hash', '=', hash)
+    .where('closed_at', 'is', null)
+    .execute();
+}
+
+/** At start-up: the connections of an earlier run are gone, whatever their rows say. */
+export async function closeOrphanTokens(db: Kysely<Database>, now: number): Promise<void> {
+  await db.updateTable('tokens').set({ closed_at: now }).where('closed_at', 'is', null).execute();
+}
+
+export async function revokeOtherTokens(
+  db: Kysely<Database>,
+  playerId: string,
+  keepHash: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('player_id', '=', playerId)
+    .where('hash', '<>', keepHash)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export type TokenCheck = { ok: true; playerId: string; method: SignInMethod } | { ok: false };
+
+/**
+ * Whether a session token may be used now (for the HTTP endpoints): not revoked, within its
+ * 24 hours, and its connection open or closed less than five minutes ago.
+ */
+export async function verifyToken(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<TokenCheck> {
+  if (!tokenPattern.test(token)) return { ok: false };
+  const row = await db
+    .selectFrom('tokens')
+    .select(['player_id', 'method', 'expires_at', 'closed_at', 'revoked_at'])
+    .where('hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (row === undefined || row.revoked_at !== null || now >= row.expires_at) return { ok: false };
+  if (row.closed_at !== null && now >= row.closed_at + afterCloseMs) return { ok: false };
+  return { ok: true, playerId: row.player_id, method: row.method as SignInMethod };
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { findPlayer } from '../accounts/players.ts';
+import type { SecretHasher } from '../accounts/secret-hasher.ts';
+import { issueTempPassword } from '../accounts/temp-passwords.ts';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
+import { HttpError } from '../http/errors.ts';
+import { checkNotices, pushNotices, replaceNotices } from '../lobby/notices.ts';
+import type { Secret } from '../secret.ts';
+import { audit } from '../wallet/audit.ts';
+import type { Connection } from '../ws/connection.ts';
+import { searchPlayers } from './player-search.ts';
+import { recordStaffAction } from './staff-actions.ts';
+
+export interface AdminApiDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  hasher: SecretHasher;
+  staffToken: Secret;
+  /** Every open game connection, for pushing a change to all of them. */
+  connections: () => Iterable<Connection>;
+}
+
+const bearer = /^Bearer ([^\s]+)$/;
+
+const usersQuery = z.object({ q: z.string().trim().min(1).max(100) });
+const playerParams = z.object({ id: z.string().min(1).max(128) });
+const noticesBody = z.object({ notices: z.array(z.string().max(2000)).max(100) });
+
+function parsed<T>(schema: z.ZodType<T>, value: unknown, message: string): T {
+  const result = schema.safeParse(value);
+  if (!result.success) throw new HttpError(400, 'bad_request', message);
+  return result.data;
+}
+
+/** The back-office API under /admin/api, for the staff command line; staff token only. */
+export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): Promise<void> {
+  const { db, clock, hasher, staffToken } = deps;
+  await app.register(
+    async (admin) => {
+      admin.addHook('onRequest', async (request) => {
+        const token = bearer.exec(request.headers.authorization ?? '')?.[1];
+        // Secret.matches compares in constant time.
+        if (token === undefined || !staffToken.matches(token)) {
+          throw new HttpError(401, 'unauthorized', 'A valid staff token is needed.');
+        }
+      });
+      admin.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('cache-control', 'no-store');
+        return payload;
+      });
+
+      admin.get('/users', async (request) => {
+        const { q } = parsed(
+          usersQuery,
+          request.query,
+          'Give a search text of 1 to 100 characters as q.',
+        );
+        await recordStaffAction(db, { at: clock.now(), action: 'user.find', detail: { q } });
+        return { users: await searchPlayers(db, q) };
+      });
+
+      admin.post('/users/:id/temp-password', async (request) => {
+        const { id } = parsed(playerParams, request.params, 'That player id is not valid.');
+        const player = await findPlayer(db, id);
+        if (player === undefined) throw new HttpError(404, 'not_found', 'No player has that id.');
+        const now = clock.now();
+        const issued = await issueTempPassword(db, hasher, player.id, now);
+        await recordStaffAction(db, { at: now, action: 'user.temp-password', target: player.id });
+        return {
+          userId: player.id,
+          name: player.name,
+          phone: player.phone,
+          password: issued.password,
+          expiresAt: issued.expiresAt,
+        };
+      });
+
+      admin.put('/notices', async (request) => {
+        const body = parsed(noticesBody, request.body, 'Send {"notices": [text, …]}.');
+        const checked = checkNotices(body.notices);
+        if (!checked.ok) throw new HttpError(400, 'bad_request', checked.message);
+        await replaceNotices(db, checked.notices);
+        await recordStaffAction(db, {
+          at: clock.now(),
+          action: 'notices.set',
+          detail: { notices: checked.notices },
+        });
+        pushNotices(deps.connections(), checked.notices);
+        return { notices: checked.notices };
+      });
+
+      admin.get('/audit', async () => {
+        const problems = await audit(db);
+        await recordStaffAction(db, {
+          at: clock.now(),
+          action: 'audit',
+          detail: { problems: problems.length },
+        });
+        return { ok: problems.length === 0, problems };
+      });
+    },
+    { prefix: '/admin/api' },
+  );
+}

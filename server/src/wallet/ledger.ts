@@ -1,0 +1,191 @@
+import { type Kysely, sql } from 'kysely';
+import { constraintViolation } from '../db/constraint-errors.ts';
+import type { Database } from '../db/schema.ts';
+import { type ParsedAccount, parseAccountKey } from './account-keys.ts';
+
+export interface Posting {
+  /** A ledger account key (see account-keys.ts). */
+  account: string;
+  /** Whole rupees, never 0: positive credits the account, negative debits it. */
+  amount: number;
+}
+
+export interface LedgerEntry {
+  /** Unique per event, for example `deposit:<orderId>:credit`; a repeat changes nothing. */
+  key: string;
+  kind: string;
+  /** Milliseconds since 1970-01-01 UTC. */
+  at: number;
+  postings: readonly Posting[];
+}
+
+/** The new cached balance of a player account the entry touched. */
+export interface BalanceChange {
+  playerId: string;
+  demo: boolean;
+  coins: number;
+}
+
+export type PostResult =
+  | { ok: true; transactionId: number; repeated: boolean; changes: BalanceChange[] }
+  /** The entry would take a player balance below 0; nothing was written. */
+  | { ok: false; code: 'insufficientFunds'; account: string };
+
+/** An entry no caller should ever build (unbalanced, fractional, unknown account). */
+export class LedgerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LedgerError';
+  }
+}
+
+class Refusal extends Error {
+  constructor(readonly account: string) {
+    super('insufficient funds');
+  }
+}
+
+/** Checks an entry before anything is written; returns its accounts by key. */
+export function checkEntry(entry: LedgerEntry): Map<string, ParsedAccount> {
+  if (entry.key === '') throw new LedgerError('a ledger entry needs a key');
+  if (entry.postings.length === 0) throw new LedgerError(`entry ${entry.key} has no postings`);
+  const accounts = new Map<string, ParsedAccount>();
+  let sum = 0;
+  for (const { account, amount } of entry.postings) {
+    if (!Number.isSafeInteger(amount) || amount === 0) {
+      throw new LedgerError(`entry ${entry.key}: amount ${amount} is not a whole non-zero number`);
+    }
+    const parsed = parseAccountKey(account);
+    if (parsed === undefined) throw new LedgerError(`entry ${entry.key}: no account ${account}`);
+    accounts.set(account, parsed);
+    sum += amount;
+  }
+  if (sum !== 0) throw new LedgerError(`entry ${entry.key} does not sum to zero (${sum})`);
+  return accounts;
+}
+
+/**
+ * Records one ledger transaction and moves the cached player balances with it, all or nothing.
+ * Inside a caller's transaction it runs in a savepoint, so a refusal undoes only this entry.
+ */
+export async function post(db: Kysely<Database>, entry: LedgerEntry): Promise<PostResult> {
+  const accounts = checkEntry(entry);
+  try {
+    if (db.isTransaction) return await inSavepoint(db, () => apply(db, entry, accounts));
+    return await db.transaction().execute((trx) => apply(trx, entry, accounts));
+  } catch (error) {
+    if (error instanceof Refusal) {
+      return { ok: false, code: 'insufficientFunds', account: error.account };
+    }
+    throw error;
+  }
+}
+
+async function apply(
+  db: Kysely<Database>,
+  entry: LedgerEntry,
+  accounts: Map<string, ParsedAccount>,
+): Promise<PostResult> {
+  const earlier = await db
+    .selectFrom('ledger_transactions')
+    .select('id')
+    .where('key', '=', entry.key)
+    .executeTakeFirst();
+  if (earlier !== undefined) {
+    return { ok: true, transactionId: earlier.id, repeated: true, changes: [] };
+  }
+
+  await db
+    .insertInto('ledger_accounts')
+    .values(
+      [...accounts].map(([key, parsed]) => ({
+        key,
+        kind: parsed.kind,
+        player_id: parsed.playerId ?? null,
+        created_at: entry.at,
+      })),
+    )
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute();
+  const { id } = await db
+    .insertInto('ledger_transactions')
+    .values({ key: entry.key, kind: entry.kind, created_at: entry.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('ledger_postings')
+    .values(
+      entry.postings.map((p) => ({ transaction_id: id, account: p.account, amount: p.amount })),
+    )
+    .execute();
+
+  const net = new Map<string, number>();
+  for (const { account, amount } of entry.postings) {
+    net.set(account, (net.get(account) ?? 0) + amount);
+  }
+  const changes: BalanceChange[] = [];
+  for (const [account, amount] of net) {
+    const { playerId, kind } = accounts.get(account) ?? {};
+    if (playerId === undefined || amount === 0) continue;
+    const demo = kind === 'player-demo';
+    changes.push({ playerId, demo, coins: await moveCached(db, account, playerId, demo, amount) });
+  }
+  return { ok: true, transactionId: id, repeated: false, changes };
+}
+
+async function moveCached(
+  db: Kysely<Database>,
+  account: string,
+  playerId: string,
+  demo: boolean,
+  amount: number,
+): Promise<number> {
+  const players = db.updateTable('players').where('id', '=', playerId);
+  try {
+    const row = demo
+      ? await players
+          .set((eb) => ({ demo_balance: eb('demo_balance', '+', amount) }))
+          .returning('demo_balance as coins')
+          .executeTakeFirst()
+      : await players
+          .set((eb) => ({ live_balance: eb('live_balance', '+', amount) }))
+          .returning('live_balance as coins')
+          .executeTakeFirst();
+    if (row === undefined) throw new LedgerError(`no player ${playerId} for account ${account}`);
+    return row.coins;
+  } catch (error) {
+    // The CHECK on the player row is what keeps a balance from going below 0.
+    if (constraintViolation(error)?.kind === 'check') throw new Refusal(account);
+    throw error;
+  }
+}
+
+async function inSavepoint<T>(db: Kysely<Database>, run: () => Promise<T>): Promise<T> {
+  await sql`savepoint ledger_post`.execute(db);
+  try {
+    const result = await run();
+    await sql`release savepoint ledger_post`.execute(db);
+    return result;
+  } catch (error) {
+    await sql`rollback to savepoint ledger_post`.execute(db);
+    await sql`release savepoint ledger_post`.execute(db);
+    throw error;
+  }
+}
+
+export interface Balances {
+  live: number;
+  demo: number;
+}
+
+export async function readBalances(
+  db: Kysely<Database>,
+  playerId: string,
+): Promise<Balances | undefined> {
+  const row = await db
+    .selectFrom('players')
+    .select(['live_balance', 'demo_balance'])
+    .where('id', '=', playerId)
+    .executeTakeFirst();
+  return row === undefined ? undefined : { live: row.live_balance, demo: row.demo_balance };
+}

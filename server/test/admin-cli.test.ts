@@ -1,0 +1,195 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { adminConfig } from '../src/admin/admin-config.ts';
+import { parseCommand } from '../src/admin/command-line.ts';
+import { type AdminContext, runAdmin } from '../src/admin/usage.ts';
+import { audit } from '../src/wallet/audit.ts';
+import { playerForm, registerOn } from './helpers/players.ts';
+import { testSecrets } from './helpers/settings.ts';
+import { startTestServer, type TestServer } from './helpers/test-server.ts';
+import { TestClient } from './helpers/ws-client.ts';
+
+describe('parseCommand', () => {
+  it.each([
+    [['--help'], { ok: true, command: { kind: 'help' } }],
+    [['help'], { ok: true, command: { kind: 'help' } }],
+    [['notices', 'set', '-h'], { ok: true, command: { kind: 'help' } }],
+    [
+      ['user', 'find', '+919876543210'],
+      { ok: true, command: { kind: 'userFind', query: '+919876543210' } },
+    ],
+    [['user', 'find', 'Asha', 'K'], { ok: true, command: { kind: 'userFind', query: 'Asha K' } }],
+    [
+      ['temp-password', '+919876543210'],
+      { ok: true, command: { kind: 'tempPassword', player: '+919876543210' } },
+    ],
+    [
+      ['notices', 'set', 'One', 'Two words'],
+      { ok: true, command: { kind: 'noticesSet', notices: ['One', 'Two words'] } },
+    ],
+    [['notices', 'clear'], { ok: true, command: { kind: 'noticesClear' } }],
+    [['audit'], { ok: true, command: { kind: 'audit' } }],
+    [[], { ok: false, message: 'No command given.' }],
+    [['approve-everything'], { ok: false, message: 'Unknown command: approve-everything' }],
+    [['user'], { ok: false, message: 'user needs a subcommand: find.' }],
+    [['user', 'delete', 'x'], { ok: false, message: 'Unknown user command: delete' }],
+    [['user', 'find'], { ok: false, message: 'user find needs a search text.' }],
+    [
+      ['temp-password'],
+      { ok: false, message: 'temp-password needs a phone number or a player id.' },
+    ],
+    [
+      ['temp-password', 'a', 'b'],
+      { ok: false, message: 'temp-password takes one phone number or player id.' },
+    ],
+    [['notices'], { ok: false, message: 'notices needs a subcommand: set or clear.' }],
+    [
+      ['notices', 'set'],
+      {
+        ok: false,
+        message: 'notices set needs at least one text; use notices clear to remove them all.',
+      },
+    ],
+    [['notices', 'clear', 'x'], { ok: false, message: 'notices clear takes no text.' }],
+    [['audit', 'now'], { ok: false, message: 'audit takes no arguments.' }],
+    [['audit', '--json'], { ok: false, message: 'Unknown option: --json' }],
+  ])('%j', (args, expected) => {
+    expect(parseCommand(args)).toEqual(expected);
+  });
+});
+
+describe('adminConfig', () => {
+  const files: Record<string, string> = {
+    '/srv/ludo/data/staff-token': 'from-the-file\n',
+    '/srv/ludo/custom/staff-token': 'custom',
+  };
+  const readText = (file: string) => files[file];
+  it.each([
+    [{}, { ok: true, config: { baseUrl: 'http://127.0.0.1:8080', token: 'from-the-file' } }],
+    [
+      { PORT: '9000', STAFF_TOKEN: ' tok ' },
+      { ok: true, config: { baseUrl: 'http://127.0.0.1:9000', token: 'tok' } },
+    ],
+    [
+      { ADMIN_URL: 'https://ludo.example.com/', DATA_DIR: 'custom' },
+      { ok: true, config: { baseUrl: 'https://ludo.example.com', token: 'custom' } },
+    ],
+    [
+      { ADMIN_URL: 'ftp://x' },
+      { ok: false, message: 'ADMIN_URL must be an http:// or https:// address (got "ftp://x").' },
+    ],
+    [{ PORT: 'eighty' }, { ok: false, message: 'PORT must be a port number (got "eighty").' }],
+    [
+      { DATA_DIR: '/elsewhere' },
+      { ok: false, message: expect.stringContaining('No staff token: set STAFF_TOKEN') },
+    ],
+  ])('%j', (env, expected) => {
+    expect(adminConfig({ env, cwd: '/srv/ludo', readText })).toEqual(expected);
+  });
+});
+
+describe('runAdmin against a server', () => {
+  let server: (TestServer & { origin: string; wsUrl: string }) | undefined;
+
+  afterEach(async () => {
+    if (server !== undefined) expect(await audit(server.db)).toEqual([]);
+    await server?.close();
+    server = undefined;
+  });
+
+  async function run(args: string[], env: Record<string, string> = {}) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const context: AdminContext = {
+      env: { ADMIN_URL: server?.origin, STAFF_TOKEN: testSecrets.staffToken.reveal(), ...env },
+      cwd: '/',
+      readText: () => undefined,
+      fetch: (url, init) => fetch(url, init),
+    };
+    const code = await runAdmin(
+      args,
+      { out: (l) => out.push(l), err: (l) => err.push(l) },
+      context,
+    );
+    return { code, out, err };
+  }
+
+  it('issues a temporary password for a phone number and prints it once', async () => {
+    server = await startTestServer();
+    const form = playerForm({ name: 'Asha' });
+    await registerOn(await TestClient.open(server.wsUrl), form);
+    const result = await run(['temp-password', form.phone]);
+    expect(result).toEqual({
+      code: 0,
+      out: [
+        expect.stringMatching(
+          new RegExp(`^Temporary password for "Asha" \\(\\${form.phone}\\): [A-Za-z2-9]{16}$`),
+        ),
+        expect.stringMatching(/^It works once, until .* \(10 minutes\)\. It is not shown again\.$/),
+      ],
+      err: [],
+    });
+    expect(await run(['temp-password', '+910000000000'])).toMatchObject({
+      code: 1,
+      err: ['No player has the phone number +910000000000.'],
+    });
+  });
+
+  it('finds players, sets and clears notices, and runs the audit', async () => {
+    server = await startTestServer();
+    const form = playerForm({ name: 'Ravi' });
+    const authed = await registerOn(await TestClient.open(server.wsUrl), form);
+    const found = await run(['user', 'find', 'Ravi']);
+    expect(found.code).toBe(0);
+    expect(found.out).toEqual([
+      `${String(authed.userId)}  ${form.phone}  ${form.email}  "Ravi"  live 0  demo 5000  no PIN`,
+    ]);
+    expect((await run(['user', 'find', 'nobody'])).out).toEqual(['No player matches "nobody".']);
+    expect((await run(['notices', 'set', 'One', 'Two'])).out).toEqual([
+      'Lobby notices set (2):',
+      '  1. One',
+      '  2. Two',
+    ]);
+    expect((await run(['notices', 'clear'])).out).toEqual(['Lobby notices cleared.']);
+    expect(await run(['audit'])).toEqual({
+      code: 0,
+      out: ['Ledger audit: every invariant holds.'],
+      err: [],
+    });
+    await server.db.updateTable('players').set({ live_balance: 7 }).execute();
+    expect(await run(['audit'])).toMatchObject({
+      code: 1,
+      err: ['Ledger audit found 1 problem(s):', expect.stringContaining('live balance is 7')],
+    });
+    await server.db.updateTable('players').set({ live_balance: 0 }).execute();
+  });
+
+  it('says so when the server refuses the token', async () => {
+    server = await startTestServer();
+    const result = await run(['audit'], { STAFF_TOKEN: 'not-the-staff-token' });
+    expect(result.code).toBe(1);
+    expect(result.err).toEqual([expect.stringMatching(/^The server refused the staff token\./)]);
+  });
+
+  it('says so when no server listens at the address', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as net.AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    const result = await run(['audit'], { ADMIN_URL: `http://127.0.0.1:${port}` });
+    expect(result.code).toBe(1);
+    expect(result.err).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Cannot reach the server at http://127.0.0.1:${port} \\(.+\\)\\. Is it running\\?`,
+        ),
+      ),
+    ]);
+  });
+
+  it('exits 2 with the usage for a bad command, before any request', async () => {
+    const result = await run(['user', 'find']);
+    expect(result.code).toBe(2);
+    expect(result.err[0]).toBe('user find needs a search text.');
+  });
+});
