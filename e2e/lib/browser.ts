@@ -39,11 +39,13 @@ export async function phoneContext(
   browser: Browser,
   options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
+  context.setDefaultTimeout(10_000);
+  return context;
 }

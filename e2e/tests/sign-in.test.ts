@@ -24,7 +24,8 @@ function newPlayer(name: string): Player {
 
 async function register(page: Page, player: Player, avatar = 'Lucky Dice') {
   await page.getByRole('button', { name: /Sign up/ }).click();
-  await page.getByRole('radio', { name: avatar }).check();
+  // The radio itself is visually hidden under its bubble; the bubble takes the tap.
+  await page.getByRole('radio', { name: avatar }).check({ force: true });
   await page.getByLabel('Email').fill(player.email);
   await page.getByLabel('Phone number').fill(player.phone);
   await page.getByLabel('Display name').fill(player.name);
@@ -192,7 +193,7 @@ describe('sign-in', () => {
     await context.close();
 
     const printed = await server.admin('temp-password', kiran.phone);
-    const temporary = printed.match(/Temporary password: (\S+)/)?.[1];
+    const temporary = printed.match(/^Temporary password for .*: (\S+)$/m)?.[1];
     expect(temporary, printed).toBeTruthy();
 
     const second = await freshPage();
