@@ -40,7 +40,6 @@ export function PinLoginScreen({
   const [error, setError] = useState<string | undefined>(undefined);
   // Requests clear authError without notifying; the screen rebuilds itself to drop the old text.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const form = useRef<HTMLFormElement>(null);
   const promptOnOpen = useRef(biometric);
 
   const _biometric = useCallback(async () => {
@@ -69,7 +68,7 @@ export function PinLoginScreen({
   return (
     <div className="auth-screen" style={casinoBackdrop()}>
       <div className="auth-screen__scroll">
-        <form ref={form} className="auth-screen__column pin-login" noValidate onSubmit={_submit}>
+        <form className="auth-screen__column pin-login" noValidate onSubmit={_submit}>
           <div className="auth-brand">{brandIcon(132)}</div>
           <h1 className="auth-title">WELCOME BACK</h1>
           <p className="pin-login__identifier">{_masked(identifier)}</p>
@@ -91,7 +90,7 @@ export function PinLoginScreen({
               {session.authError}
             </p>
           ) : null}
-          <GoldButton label="LOGIN" icon="login" onTap={() => form.current?.requestSubmit()} />
+          <GoldButton label="LOGIN" icon="login" submit />
           {biometric ? (
             <button type="button" className="outlined-button" onClick={() => void _biometric()}>
               <Icon name="fingerprint" />

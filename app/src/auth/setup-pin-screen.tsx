@@ -1,4 +1,4 @@
-import { type FormEvent, type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { useSnack } from '../app/snackbar.tsx';
 import type { GameClient } from '../session/game-client.ts';
 import { useListenable } from '../session/use-listenable.ts';
@@ -58,7 +58,6 @@ export function SetupPinScreen({
   // device must keep the PIN the server has, not one typed since.
   const sentPin = useRef('');
   const shown = useRef(false);
-  const form = useRef<HTMLFormElement>(null);
   const switchTitle = useId();
   const switchSubtitle = useId();
 
@@ -114,15 +113,6 @@ export function SetupPinScreen({
     client.setPin(sentPin.current);
   };
 
-  // The main button is not a submit button, and with two fields the browser does not submit on
-  // Enter by itself; the keyboard's Enter does what the button does.
-  const submitOnEnter = (event: KeyboardEvent<HTMLFormElement>) => {
-    if (event.key === 'Enter' && event.target instanceof HTMLInputElement) {
-      event.preventDefault();
-      form.current?.requestSubmit();
-    }
-  };
-
   const _pinField = ({ confirm: isConfirm }: { confirm: boolean }) => (
     <TextField
       label={isConfirm ? 'Confirm PIN' : 'New PIN (4–6 digits)'}
@@ -141,13 +131,7 @@ export function SetupPinScreen({
   return (
     <div className="auth-screen" style={casinoBackdrop()}>
       <div className="auth-screen__scroll">
-        <form
-          ref={form}
-          className="auth-screen__column setup-pin"
-          noValidate
-          onSubmit={_save}
-          onKeyDown={submitOnEnter}
-        >
+        <form className="auth-screen__column setup-pin" noValidate onSubmit={_save}>
           <Icon name="lock-clock" size={64} className="setup-pin__icon" />
           <h1 className="auth-title">SET UP QUICK LOGIN</h1>
           <p className="setup-pin__text">
@@ -182,7 +166,7 @@ export function SetupPinScreen({
             label={saving ? 'SAVING…' : 'SAVE & CONTINUE'}
             icon="check"
             enabled={!saving}
-            onTap={() => form.current?.requestSubmit()}
+            submit
           />
           <button
             type="button"

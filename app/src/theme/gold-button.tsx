@@ -11,6 +11,8 @@ interface GoldButtonProps {
   icon?: IconName;
   /** When false the button is greyed out, has no glow and ignores taps. */
   enabled?: boolean;
+  /** Makes it the submit button of its form, so Enter in a field does what a tap does. */
+  submit?: boolean;
 }
 
 interface Ripple {
@@ -35,7 +37,13 @@ function buttonStyle(enabled: boolean): CSSProperties {
 }
 
 /** The app's primary action: a rounded gold gradient bar as wide as its parent. */
-export function GoldButton({ label, onTap, icon, enabled = true }: GoldButtonProps) {
+export function GoldButton({
+  label,
+  onTap,
+  icon,
+  enabled = true,
+  submit = false,
+}: GoldButtonProps) {
   const [ripples, setRipples] = useState<readonly Ripple[]>([]);
   const nextRipple = useRef(0);
 
@@ -57,7 +65,7 @@ export function GoldButton({ label, onTap, icon, enabled = true }: GoldButtonPro
 
   return (
     <button
-      type="button"
+      type={submit ? 'submit' : 'button'}
       className="gold-button"
       disabled={!enabled}
       style={buttonStyle(enabled)}
