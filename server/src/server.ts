@@ -15,6 +15,7 @@ import { installErrorHandler } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { registerStaticApp } from './http/static-app.ts';
+import { registerUploads } from './http/uploads.ts';
 import { noticeHandlers } from './lobby/notices.ts';
 import { type Logger, silentLogger } from './log.ts';
 import type { Secrets } from './secret-files.ts';
@@ -69,6 +70,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
 
   installSecurityHeaders(app);
   installErrorHandler(app);
+  await registerUploads(app);
 
   const hub = new ConnectionHub();
   const sessions = new Sessions(db, clock, logger);
