@@ -1,0 +1,28 @@
+import { clean } from '../../session/clean.ts';
+import type { SessionRecord } from '../../session/session-state.ts';
+
+/** A record's text, fit to show; a missing key, another JSON type or an unfit text is empty. */
+export function recordText(record: SessionRecord, key: string): string {
+  return clean(record[key], '');
+}
+
+/** A record's amount in whole rupees: a fraction is cut off; anything but a number is 0. */
+export function recordWhole(record: SessionRecord, key: string): number {
+  const value = record[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
+  // `|| 0` folds the -0 that cutting -0.5 leaves, which would otherwise print as "+0" or "-0".
+  return Math.trunc(value) || 0;
+}
+
+/**
+ * A record's `id` as the server sent it, to be sent back unchanged. A record without one is
+ * answered with null, so the request still names the key instead of silently dropping it.
+ */
+export function recordId(record: SessionRecord): unknown {
+  return record.id === undefined ? null : record.id;
+}
+
+/** Whether two ids sent by the server are the same JSON value (a number and its text differ). */
+export function sameId(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
