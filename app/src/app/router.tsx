@@ -5,11 +5,11 @@ import { PinLoginScreen } from '../auth/pin-login-screen.tsx';
 import { SetupPinScreen } from '../auth/setup-pin-screen.tsx';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import { appLifecycle, type Lifecycle } from '../platform/lifecycle.ts';
+import { LinkedLobby } from '../profile/lobby-links.tsx';
 import type { GameClient } from '../session/game-client.ts';
 import { useListenable } from '../session/use-listenable.ts';
 import { ConnectingView } from './connecting-view.tsx';
 import { DisconnectedView } from './disconnected-view.tsx';
-import { LobbyScreen } from './lobby-screen.tsx';
 import { MuteButton } from './mute-button.tsx';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { RouterState } from './router-state.ts';
@@ -58,7 +58,7 @@ export function AppRouter({ client, authLocal, lifecycle, clock }: AppRouterProp
     case 'searching':
       return <SearchingScreen client={session} />;
     case 'lobby':
-      return <LobbyScreen client={session} muteButton={<MuteButton />} />;
+      return <LinkedLobby client={session} muteButton={<MuteButton />} />;
     case 'setup':
       return (
         <SetupPinScreen

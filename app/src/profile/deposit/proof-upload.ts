@@ -1,0 +1,76 @@
+import type { UploadParts } from '../../platform/uploads.ts';
+import { depositSnacks } from './deposit-texts.ts';
+
+export const proofPath = '/api/deposit/proof';
+export const qrPath = '/api/deposit/qr/';
+/** The name the screenshot is sent under, whatever the gallery called it. */
+export const proofFileName = 'proof.jpg';
+
+export interface HttpSession {
+  httpBase: string;
+  token: string | undefined;
+}
+
+/** The side channel's authorisation: the session token, or nothing after "Bearer " without one. */
+export function bearerHeaders(session: HttpSession): Record<string, string> {
+  return { Authorization: `Bearer ${session.token ?? ''}` };
+}
+
+/** Where the QR image of an order is fetched; the order number is one path segment. */
+export function qrUrl(session: HttpSession, orderId: string): string {
+  return session.httpBase + qrPath + encodeURIComponent(orderId);
+}
+
+export interface ProofInputs {
+  payerName: string;
+  utr: string;
+  screenshot: Blob | undefined;
+}
+
+export type ProofCheck = { ok: true; screenshot: Blob } | { ok: false; message: string };
+
+/** The form's checks in their order; the first that fails is the one the player is told. */
+export function checkProof(inputs: ProofInputs): ProofCheck {
+  if (inputs.payerName.trim() === '') return { ok: false, message: depositSnacks.payerNameMissing };
+  if (inputs.utr.trim() === '') return { ok: false, message: depositSnacks.utrMissing };
+  if (inputs.screenshot === undefined) {
+    return { ok: false, message: depositSnacks.screenshotMissing };
+  }
+  return { ok: true, screenshot: inputs.screenshot };
+}
+
+export interface ProofUpload {
+  url: string;
+  parts: UploadParts;
+  headers: Record<string, string>;
+}
+
+/** The proof of payment for one order as a multipart upload. */
+export function proofUpload(
+  session: HttpSession,
+  orderId: string,
+  payerName: string,
+  utr: string,
+  screenshot: Blob,
+): ProofUpload {
+  return {
+    url: session.httpBase + proofPath,
+    parts: {
+      fields: { orderId, payerName: payerName.trim(), utr: utr.trim() },
+      files: { screenshot: { blob: screenshot, name: proofFileName } },
+    },
+    headers: bearerHeaders(session),
+  };
+}
+
+export interface ProofOutcome {
+  ok: boolean;
+  snack: string;
+}
+
+/** Only 200 means the server holds the proof; any other answer or no answer is a failure. */
+export function proofOutcome(status: number | undefined): ProofOutcome {
+  return status === 200
+    ? { ok: true, snack: depositSnacks.submitted }
+    : { ok: false, snack: depositSnacks.uploadFailed };
+}
