@@ -1,1 +1,240 @@
-console.log('no benchmarks yet');
+/*
+ * The match-load benchmark (not a test): bot pairs play whole matches at full speed over loopback
+ * against our server with SQLite in a scratch folder, against a protocol-shaped mock with no rules
+ * and no storage, and against our server with SQLite in memory, at each concurrency level. Each
+ * server runs alone on one core; the generators run on others. Prints the figures and ratios.
+ *
+ *   npm run bench -w server                       1, 10, 100 and 500 pairs, 8 s each
+ *   BENCH_PAIRS=10,100 BENCH_SECONDS=5 npm run bench -w server
+ */
+
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { WorkerConfig, WorkerReport } from './load-worker.ts';
+import { cpuSeconds, pin, rssMiB } from './proc-stats.ts';
+import { fixed, percentile } from './stats.ts';
+
+type Target = 'mock' | 'sqlite' | 'memory';
+
+interface LevelResult {
+  target: Target;
+  pairs: number;
+  matchesPerSecond: number;
+  roll: { p50: number; p99: number; samples: number };
+  move: { p50: number; p99: number; samples: number };
+  serverCpuPercent: number;
+  serverRssMiB: number;
+  generatorCpuPercent: number;
+  errors: number;
+}
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.dirname(benchDir);
+const maxPairs = 5000;
+const maxSeconds = 120;
+const warmupMs = 1000;
+const readyTimeoutMs = 120_000;
+
+function setting(name: string, fallback: string): string {
+  const value = process.env[name];
+  return value === undefined || value.trim() === '' ? fallback : value;
+}
+
+const levels = setting('BENCH_PAIRS', '1,10,100,500')
+  .split(',')
+  .map((entry) => Number(entry.trim()));
+const seconds = Number(setting('BENCH_SECONDS', '8'));
+if (levels.some((n) => !Number.isInteger(n) || n < 1 || n > maxPairs)) {
+  throw new Error(`BENCH_PAIRS must list whole numbers from 1 to ${maxPairs}`);
+}
+if (!Number.isFinite(seconds) || seconds <= 0 || seconds > maxSeconds) {
+  throw new Error(`BENCH_SECONDS must be more than 0 and at most ${maxSeconds}`);
+}
+
+const cores = os.availableParallelism();
+const serverCore = '0';
+const generatorCores = cores > 1 ? `1-${Math.min(cores - 1, 8)}` : '0';
+
+/** Starts a server process and waits for its {"ready":true,"port":…} line. */
+async function startServer(
+  target: Target,
+  players: number,
+  dir: string,
+): Promise<{ child: ChildProcess; port: number }> {
+  const script =
+    target === 'mock'
+      ? [path.join(benchDir, 'mock-server.ts')]
+      : [
+          path.join(benchDir, 'bench-server.ts'),
+          '--store',
+          target,
+          '--players',
+          String(players),
+          '--dir',
+          dir,
+        ];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...script], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${target} server did not start`)), readyTimeoutMs);
+    let buffered = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const line = buffered.split('\n').find((entry) => entry.includes('"ready"'));
+      if (line === undefined) return;
+      clearTimeout(timer);
+      resolve((JSON.parse(line) as { port: number }).port);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${target} server exited with ${code}`));
+    });
+  });
+  return { child, port };
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+function runWorker(config: WorkerConfig): Promise<WorkerReport> {
+  const worker = fork(path.join(benchDir, 'load-worker.ts'), [], {
+    cwd: serverDir,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  if (worker.pid !== undefined) pin(worker.pid, generatorCores);
+  return new Promise((resolve, reject) => {
+    worker.once('message', (report) => resolve(report as WorkerReport));
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`a load generator exited with ${code}`));
+    });
+    worker.send(config);
+  });
+}
+
+async function measure(target: Target, pairs: number): Promise<LevelResult> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `ludo-bench-${target}-`));
+  const server = await startServer(target, 2 * pairs, dir);
+  try {
+    const pid = server.child.pid ?? -1;
+    pin(pid, serverCore);
+    const durationMs = seconds * 1000;
+    const generators = pairs >= 100 ? 4 : pairs >= 10 ? 2 : 1;
+    const bots = 2 * pairs;
+    const share = Math.ceil(bots / generators);
+    const url = `ws://127.0.0.1:${server.port}/ws`;
+    const reports = Promise.all(
+      Array.from({ length: generators }, (_, g) =>
+        runWorker({
+          url,
+          from: g * share,
+          to: Math.min(bots, (g + 1) * share),
+          warmupMs,
+          durationMs,
+        }),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, warmupMs));
+    const cpuBefore = cpuSeconds(pid);
+    const started = performance.now();
+    const done = await reports;
+    const cpuUsed = cpuSeconds(pid) - cpuBefore;
+    const wallSeconds = (performance.now() - started) / 1000;
+    const rss = rssMiB(pid);
+    const rolls = done.flatMap((r) => r.rollMs);
+    const moves = done.flatMap((r) => r.moveMs);
+    const measuredSeconds = Math.max(...done.map((r) => r.measuredMs)) / 1000;
+    const finished = done.reduce((sum, r) => sum + r.finished, 0);
+    return {
+      target,
+      pairs,
+      matchesPerSecond: finished / 2 / measuredSeconds,
+      roll: { p50: percentile(rolls, 0.5), p99: percentile(rolls, 0.99), samples: rolls.length },
+      move: { p50: percentile(moves, 0.5), p99: percentile(moves, 0.99), samples: moves.length },
+      serverCpuPercent: (100 * cpuUsed) / wallSeconds,
+      serverRssMiB: rss,
+      generatorCpuPercent:
+        (100 * done.reduce((sum, r) => sum + r.cpuSeconds, 0)) / measuredSeconds,
+      errors: done.reduce((sum, r) => sum + r.errors, 0),
+    };
+  } finally {
+    await stopProcess(server.child);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function row(r: LevelResult): string {
+  return [
+    String(r.pairs).padStart(5),
+    r.target.padEnd(7),
+    fixed(r.matchesPerSecond).padStart(9),
+    `${fixed(r.roll.p50)} / ${fixed(r.roll.p99)}`.padStart(15),
+    `${fixed(r.move.p50)} / ${fixed(r.move.p99)}`.padStart(15),
+    `${fixed(r.serverCpuPercent, 0)} %`.padStart(8),
+    fixed(r.serverRssMiB, 0).padStart(7),
+    `${fixed(r.generatorCpuPercent, 0)} %`.padStart(9),
+    String(r.errors).padStart(6),
+  ].join('  ');
+}
+
+const verdict = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
+
+function ratios(results: readonly LevelResult[]): string[] {
+  const by = (target: Target) => results.find((r) => r.target === target);
+  const mock = by('mock');
+  const sqlite = by('sqlite');
+  const memory = by('memory');
+  if (mock === undefined || sqlite === undefined || memory === undefined) return [];
+  const vsMock = sqlite.matchesPerSecond / mock.matchesPerSecond;
+  const rollLimit = 2 * mock.roll.p99 + 1;
+  const vsMemory = sqlite.matchesPerSecond / memory.matchesPerSecond;
+  return [
+    `        matches/s sqlite ÷ mock   ${fixed(vsMock)}  (goal ≥ 0.50)  ${verdict(vsMock >= 0.5)}`,
+    `        roll→rolled p99 sqlite    ${fixed(sqlite.roll.p99)} ms  (goal ≤ 2 × ${fixed(mock.roll.p99)} + 1 = ${fixed(rollLimit)} ms)  ${verdict(sqlite.roll.p99 <= rollLimit)}`,
+    `        matches/s sqlite ÷ memory ${fixed(vsMemory)}  (goal ≥ 0.80)  ${verdict(vsMemory >= 0.8)}`,
+  ];
+}
+
+async function main(): Promise<void> {
+  const pinned = pin(process.pid, generatorCores);
+  console.log(
+    `Match load: ${levels.join(', ')} pairs, ${seconds} s each after ${warmupMs / 1000} s warm-up; ` +
+      (pinned
+        ? `server on core ${serverCore}, generators on cores ${generatorCores} (${cores} cores).`
+        : 'taskset not available: processes are not pinned.'),
+  );
+  console.log(
+    'Live tables at 50 with players funded through the ledger; no pause before a pass; bots answer at once.',
+  );
+  console.log(
+    `${'pairs'.padStart(5)}  ${'target'.padEnd(7)}  ${'matches/s'.padStart(9)}  ${'roll p50/p99 ms'.padStart(15)}  ${'move p50/p99 ms'.padStart(15)}  ${'srv CPU'.padStart(8)}  ${'RSS MiB'.padStart(7)}  ${'gen CPU'.padStart(9)}  ${'errors'.padStart(6)}`,
+  );
+  const all: LevelResult[] = [];
+  for (const pairs of levels) {
+    const results: LevelResult[] = [];
+    for (const target of ['mock', 'sqlite', 'memory'] as const) {
+      const result = await measure(target, pairs);
+      results.push(result);
+      console.log(row(result));
+    }
+    for (const line of ratios(results)) console.log(line);
+    all.push(...results);
+  }
+  console.log(JSON.stringify({ benchmark: 'match-load', seconds, results: all }));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -10,16 +10,30 @@ import { closeOrphanTokens } from './accounts/tokens.ts';
 import { registerAdminApi } from './admin/api.ts';
 import { type Clock, systemClock } from './clock.ts';
 import type { Database } from './db/schema.ts';
+import { type DiceSource, fairDice } from './game/dice-source.ts';
+import { registerFairness } from './game/fairness-route.ts';
+import { matchHandlers } from './game/match-handlers.ts';
+import { voidInterruptedMatches } from './game/match-settlement.ts';
+import { type MatchTiming, matchTiming } from './game/match-timing.ts';
+import { Matches } from './game/matches.ts';
 import { registerDiscovery } from './http/discovery.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import { registerUploads } from './http/uploads.ts';
+import { lobbyHandlers } from './lobby/lobby-handlers.ts';
+import { Matchmaker } from './lobby/matchmaking.ts';
 import { noticeHandlers } from './lobby/notices.ts';
 import { type Logger, silentLogger } from './log.ts';
 import type { Secrets } from './secret-files.ts';
 import type { Settings } from './settings.ts';
+import { supportFolder } from './support/attachment-files.ts';
+import { supportHandlers } from './support/support-list.ts';
+import { registerSupportRoute } from './support/support-route.ts';
+import { bankRecords } from './wallet/bank-accounts.ts';
+import { readBalances } from './wallet/ledger.ts';
+import { Wallet } from './wallet/wallet.ts';
 import { walletHandlers } from './wallet/wallet-handlers.ts';
 import { Dispatcher, type FrameHandlers } from './ws/dispatcher.ts';
 import { ConnectionHub } from './ws/hub.ts';
@@ -36,13 +50,19 @@ export interface ServerDeps {
   socketLimits?: Partial<SocketLimits>;
   /** Tests pass cheap ones; the default is the production cost. */
   hashParams?: HashParams;
-  followUps?: SignInFollowUps;
+  followUps?: Partial<SignInFollowUps>;
+  /** Where match dice come from; tests script whole games with their own. */
+  dice?: DiceSource;
+  /** Waits of a match over the defaults (the benchmark plays without pauses). */
+  matchTiming?: Partial<MatchTiming>;
 }
 
 export interface GameServer {
   app: FastifyInstance;
   hub: ConnectionHub;
   sessions: Sessions;
+  matches: Matches;
+  matchmaker: Matchmaker;
 }
 
 /**
@@ -77,6 +97,33 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   const hasher = new SecretHasher(deps.secrets.pepper, deps.hashParams);
   // Sessions of an earlier run ended with it: their tokens get only the five minutes left.
   await closeOrphanTokens(db, clock.now());
+  // Matches of an earlier run lost their state with it: each is voided and its stakes returned.
+  const voided = await voidInterruptedMatches(db, clock.now());
+  if (voided > 0) logger.warn({ voided }, 'voided matches left running by the last run');
+  const matches = new Matches({
+    db,
+    clock,
+    channel: sessions,
+    dice: deps.dice ?? fairDice,
+    timing: matchTiming(settings, deps.matchTiming),
+    rakePercent: settings.rakePercent,
+    log: logger,
+  });
+  const matchmaker = new Matchmaker({
+    clock,
+    settings,
+    balanceOf: async (playerId, demo) => {
+      const balances = await readBalances(db, playerId);
+      return balances === undefined ? 0 : demo ? balances.demo : balances.live;
+    },
+    matches,
+    log: logger,
+  });
+  app.addHook('onClose', async () => {
+    matchmaker.stop();
+    await matches.stop();
+  });
+  const wallet = new Wallet({ db, clock, settings, sessions, log: logger });
   const handlers: FrameHandlers = {
     ...accountHandlers({
       db,
@@ -85,10 +132,19 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
       limits: new SignInLimits(),
       sessions,
       settings,
-      followUps: deps.followUps ?? noFollowUps,
+      followUps: {
+        ...noFollowUps,
+        bankAccounts: bankRecords,
+        resumeRunningMatch: async (conn, playerId) => matches.resume(conn, playerId),
+        ...deps.followUps,
+      },
     }),
     ...walletHandlers({ db, clock, players: sessions }),
+    ...wallet.handlers,
     ...noticeHandlers(db),
+    ...supportHandlers(db),
+    ...lobbyHandlers(matchmaker),
+    ...matchHandlers({ matches, db, clock, settings }),
     ...deps.handlers,
   };
   await registerSocketRoute(app, {
@@ -99,14 +155,20 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     allowedOrigins: settings.allowedOrigins,
   });
   registerHealth(app, db);
+  registerFairness(app, db);
   registerDiscovery(app, settings);
+  const supportDir = supportFolder(settings.dataDir);
+  registerSupportRoute(app, { db, clock, players: sessions, dir: supportDir });
+  await wallet.start(app);
   await registerAdminApi(app, {
     db,
     clock,
     hasher,
     staffToken: deps.secrets.staffToken,
     connections: () => hub.all(),
+    support: { players: sessions, dir: supportDir },
+    wallet,
   });
   await registerStaticApp(app, settings.staticDir);
-  return { app, hub, sessions };
+  return { app, hub, sessions, matches, matchmaker };
 }

@@ -106,6 +106,8 @@ describe('game socket frames', () => {
         conn.userId = 'someone';
         conn.send({ type: 'pong' });
       },
+      // Every request has its feature by now, so this test takes one away.
+      getHistory: undefined,
     };
     const { wsUrl } = await start({ handlers });
     const client = await TestClient.open(wsUrl);

@@ -10,9 +10,12 @@ import { HttpError } from '../http/errors.ts';
 import { checkNotices, pushNotices, replaceNotices } from '../lobby/notices.ts';
 import type { Secret } from '../secret.ts';
 import { audit } from '../wallet/audit.ts';
+import type { Wallet } from '../wallet/wallet.ts';
 import type { Connection } from '../ws/connection.ts';
 import { searchPlayers } from './player-search.ts';
 import { recordStaffAction } from './staff-actions.ts';
+import { registerSupportAdmin, type SupportAdminDeps } from './support-admin.ts';
+import { registerWalletAdmin } from './wallet-admin.ts';
 
 export interface AdminApiDeps {
   db: Kysely<Database>;
@@ -21,6 +24,9 @@ export interface AdminApiDeps {
   staffToken: Secret;
   /** Every open game connection, for pushing a change to all of them. */
   connections: () => Iterable<Connection>;
+  support: SupportAdminDeps;
+  /** Deposits, withdrawals and the deposit methods' switches. */
+  wallet: Wallet;
 }
 
 const bearer = /^Bearer ([^\s]+)$/;
@@ -91,6 +97,9 @@ export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps)
         pushNotices(deps.connections(), checked.notices);
         return { notices: checked.notices };
       });
+
+      registerSupportAdmin(admin, { db, clock, ...deps.support });
+      registerWalletAdmin(admin, { db, clock, wallet: deps.wallet });
 
       admin.get('/audit', async () => {
         const problems = await audit(db);

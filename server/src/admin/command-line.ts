@@ -1,4 +1,13 @@
+import { parseSupportCommand, type SupportCommand } from './support-commands.ts';
+import {
+  parseDepositCommand,
+  parseWithdrawalCommand,
+  type WalletCommand,
+} from './wallet-command-line.ts';
+
 export type AdminCommand =
+  | SupportCommand
+  | WalletCommand
   | { kind: 'help' }
   | { kind: 'userFind'; query: string }
   | { kind: 'tempPassword'; player: string }
@@ -62,6 +71,12 @@ export function parseCommand(args: readonly string[]): ParsedCommand {
           : `Unknown notices command: ${sub}`,
       );
     }
+    case 'support':
+      return parseSupportCommand(rest);
+    case 'deposits':
+      return parseDepositCommand(rest);
+    case 'withdrawals':
+      return parseWithdrawalCommand(rest);
     case 'audit':
       return rest.length === 0 ? ok({ kind: 'audit' }) : usage('audit takes no arguments.');
     default:

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import type { AdminCommand } from './command-line.ts';
 import type { StaffClient } from './staff-client.ts';
+import { runSupportCommand } from './support-commands.ts';
+import { runWalletCommand } from './wallet-commands.ts';
 
 export interface CliOutput {
   out(line: string): void;
@@ -59,6 +61,20 @@ export async function runCommand(
   };
 
   switch (command.kind) {
+    case 'supportList':
+    case 'supportAttachment':
+    case 'supportReply':
+      return runSupportCommand(command, client, io);
+    case 'depositList':
+    case 'depositShow':
+    case 'depositApprove':
+    case 'depositReject':
+    case 'depositMethods':
+    case 'depositMethodSet':
+    case 'withdrawalList':
+    case 'withdrawalPaid':
+    case 'withdrawalReject':
+      return runWalletCommand(command, client, io);
     case 'userFind': {
       const found = await call(usersAnswer, 'GET', `/users?q=${encodeURIComponent(command.query)}`);
       if (!found.ok) return fail(found.message);

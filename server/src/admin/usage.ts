@@ -2,6 +2,8 @@ import { type AdminConfigResult, adminConfig, type ConfigSource } from './admin-
 import { parseCommand } from './command-line.ts';
 import { type CliOutput, exitCodes, runCommand } from './commands.ts';
 import { type FetchLike, StaffClient } from './staff-client.ts';
+import { supportUsageLines } from './support-commands.ts';
+import { walletUsageLines } from './wallet-command-line.ts';
 
 export type { CliOutput } from './commands.ts';
 
@@ -16,6 +18,8 @@ export const usageText = [
   '  notices set <text>...      replace the lobby notices, one argument per notice',
   '  notices clear              remove every lobby notice',
   '  audit                      check the ledger invariants (exit code 1 when one fails)',
+  ...supportUsageLines,
+  ...walletUsageLines,
   '',
   'Options:',
   '  --help    show this text',

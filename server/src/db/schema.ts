@@ -1,4 +1,6 @@
 import type { Generated } from 'kysely';
+import type { SupportTables } from '../support/support-tables.ts';
+import type { WalletTables } from '../wallet/wallet-tables.ts';
 
 /** Every staff action, recorded for later review: what was done, when, by whom, on what. */
 export interface StaffActionTable {
@@ -91,7 +93,49 @@ export interface NoticeTable {
   text: string;
 }
 
-export interface Database {
+export type MatchStatus = 'running' | 'finished' | 'voided';
+
+export interface MatchTable {
+  /** 32 hex digits of randomness. */
+  id: string;
+  /** The stake of each seat in whole rupees. */
+  bet: number;
+  /** 1 for practice coins, 0 for live money. */
+  demo: number;
+  /** The players in seat order; null for a practice bot. */
+  seat0_player: string | null;
+  seat1_player: string | null;
+  /** SHA-256 (hex) of the dice seed, published when the match starts. */
+  commitment: string;
+  /** The dice seed (hex), written when the match ends; until then it would reveal every roll. */
+  seed: string | null;
+  status: MatchStatus;
+  winner_seat: number | null;
+  /** "home" or "forfeit" once finished. */
+  end_reason: string | null;
+  /** What the winner was paid from the escrow. */
+  payout: number | null;
+  created_at: number;
+  /** When it was finished or voided. */
+  finished_at: number | null;
+}
+
+/** The move log of a match: every roll, move, pass, timeout and miss, in order. */
+export interface MatchEventTable {
+  match_id: string;
+  /** 1, 2, 3 … within the match. */
+  seq: number;
+  at: number;
+  event: string;
+  seat: number | null;
+  /** Set on rolls: the roll's number (the first of a match is 1) and its face. */
+  roll_number: number | null;
+  face: number | null;
+  /** JSON text with the event's particulars, or null. */
+  detail: string | null;
+}
+
+export interface Database extends WalletTables, SupportTables {
   staff_actions: StaffActionTable;
   players: PlayerTable;
   tokens: TokenTable;
@@ -100,4 +144,6 @@ export interface Database {
   ledger_transactions: LedgerTransactionTable;
   ledger_postings: LedgerPostingTable;
   notices: NoticeTable;
+  matches: MatchTable;
+  match_events: MatchEventTable;
 }

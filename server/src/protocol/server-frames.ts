@@ -1,3 +1,6 @@
+import type { WireMatchState } from '../game/match-state.ts';
+import type { WalletFrame } from '../wallet/wallet-frames.ts';
+
 /*
  * Frames the server sends. Each feature adds its own frames to `ServerFrame`, so every `send` is
  * checked against the wire format the app reads.
@@ -76,6 +79,85 @@ export interface NotificationsFrame {
   items: string[];
 }
 
+export interface SearchingFrame {
+  type: 'searching';
+  bet: number;
+  windowSeconds: number;
+}
+
+/** A refused or failed search; the app shows the message. */
+export interface NoPlayersFrame {
+  type: 'noPlayers';
+  message: string;
+}
+
+export interface CancelledFrame {
+  type: 'cancelled';
+}
+
+export interface MatchedFrame {
+  type: 'matched';
+  matchId: string;
+  /** The opponent's display name. */
+  opponent: string;
+  /** SHA-256 (hex) of the match's dice seed. */
+  fairness: string;
+}
+
+export type MatchStateFrameType = 'rolled' | 'turn' | 'moved' | 'timeout-move';
+
+export interface MatchStateFrame {
+  type: MatchStateFrameType;
+  state: WireMatchState;
+}
+
+export interface FinishedFrame {
+  type: 'finished';
+  state: WireMatchState;
+  winnerId: string;
+  payout: number;
+  /** The dice seed (hex), so every roll can be checked against `fairness`. */
+  seed: string;
+}
+
+export interface HistoryRecord {
+  won: boolean;
+  /** Payout − bet for the winner, −bet for the loser. */
+  amount: number;
+  bet: number;
+  finishedAt: number;
+}
+
+export interface HistoryFrame {
+  type: 'history';
+  items: HistoryRecord[];
+}
+
+/** One message a player sent to the help desk, as the help screen shows it. */
+export interface SupportRecord {
+  id: number;
+  status: 'open' | 'replied';
+  createdAt: number;
+  message: string;
+  hasAttachment: boolean;
+  /** The document's name as it was sent; empty without a document or a name. */
+  attachmentName: string;
+  /** The support team's answer; empty while the message is open. */
+  reply: string;
+}
+
+/** The player's help-desk messages, newest first. */
+export interface SupportFrame {
+  type: 'support';
+  items: SupportRecord[];
+}
+
+/** A support upload was stored; the app asks for the list again. */
+export interface SupportSentFrame {
+  type: 'supportSent';
+  message: string;
+}
+
 export type ServerFrame =
   | ErrorFrame
   | PongFrame
@@ -87,6 +169,16 @@ export type ServerFrame =
   | AvatarUpdatedFrame
   | BanksFrame
   | BalanceFrame
-  | NotificationsFrame;
+  | NotificationsFrame
+  | SearchingFrame
+  | NoPlayersFrame
+  | CancelledFrame
+  | MatchedFrame
+  | MatchStateFrame
+  | FinishedFrame
+  | HistoryFrame
+  | WalletFrame
+  | SupportFrame
+  | SupportSentFrame;
 
 export const errorFrame = (message: string): ErrorFrame => ({ type: 'error', message });

@@ -6,7 +6,9 @@ export type LedgerAccountKind =
   | 'house-rake'
   | 'house-demo'
   | 'deposit-clearing'
-  | 'withdrawal-clearing';
+  | 'withdrawal-clearing'
+  /** Where paid-out withdrawals end: the money has left the house's books. */
+  | 'house-payout';
 
 export interface ParsedAccount {
   kind: LedgerAccountKind;
@@ -19,6 +21,7 @@ export const houseRake = 'house:rake';
 export const houseDemo = 'house:demo';
 export const depositClearing = 'clearing:deposit';
 export const withdrawalClearing = 'clearing:withdrawal';
+export const housePayout = 'house:payout';
 
 export const playerLive = (playerId: string): string => `player:${playerId}:live`;
 export const playerDemo = (playerId: string): string => `player:${playerId}:demo`;
@@ -31,6 +34,7 @@ const fixed: Readonly<Record<string, LedgerAccountKind>> = {
   [houseDemo]: 'house-demo',
   [depositClearing]: 'deposit-clearing',
   [withdrawalClearing]: 'withdrawal-clearing',
+  [housePayout]: 'house-payout',
 };
 
 // Ids never hold a colon, so a key reads back unambiguously.

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { type AuditCheck, finishedMatchEscrowCheck } from './escrow-audit.ts';
+import { orderChecks } from './order-audit.ts';
 
 const transactionsBalance: AuditCheck = async (db) => {
   const { rows } = await sql<{ key: string; total: number | null }>`
@@ -51,6 +52,7 @@ export const ledgerChecks: readonly AuditCheck[] = [
   cachedBalancesMatch,
   noNegativeBalance,
   finishedMatchEscrowCheck,
+  ...orderChecks,
 ];
 
 /** Every violated invariant of the books; an empty list means they hold. */

@@ -5,6 +5,8 @@ import type { SignInFollowUps } from '../../src/accounts/sign-in-follow-ups.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
 import type { Database } from '../../src/db/schema.ts';
+import type { DiceSource } from '../../src/game/dice-source.ts';
+import type { MatchTiming } from '../../src/game/match-timing.ts';
 import type { Logger } from '../../src/log.ts';
 import { buildServer, type GameServer } from '../../src/server.ts';
 import type { Settings } from '../../src/settings.ts';
@@ -19,7 +21,11 @@ export interface TestServerOptions {
   socketLimits?: Partial<SocketLimits>;
   logger?: Logger;
   hashParams?: HashParams;
-  followUps?: SignInFollowUps;
+  followUps?: Partial<SignInFollowUps>;
+  dice?: DiceSource;
+  matchTiming?: Partial<MatchTiming>;
+  /** Starts the fake clock here instead of its default. */
+  startAt?: number;
 }
 
 /** argon2id at its smallest cost, so a test signs in within milliseconds. */
@@ -37,7 +43,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const database = openDatabase(settings);
   const migrated = await migrateToLatest(database.db);
   if (!migrated.ok) throw new Error(migrated.error);
-  const clock = new FakeClock();
+  const clock = new FakeClock(options.startAt);
   const server = await buildServer({
     settings,
     secrets: testSecrets,
@@ -48,6 +54,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     logger: options.logger,
     hashParams: options.hashParams ?? cheapHashParams,
     followUps: options.followUps,
+    dice: options.dice,
+    matchTiming: options.matchTiming,
   });
   return {
     ...server,

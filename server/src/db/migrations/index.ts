@@ -3,6 +3,11 @@ import { staffActions } from './0001-staff-actions.ts';
 import { accounts } from './0002-accounts.ts';
 import { ledger } from './0003-ledger.ts';
 import { notices } from './0004-notices.ts';
+import { matches } from './0005-matches.ts';
+import { deposits } from './0010-deposits.ts';
+import { bankAccounts } from './0011-bank-accounts.ts';
+import { withdrawals } from './0012-withdrawals.ts';
+import { supportMessages } from './0020-support-messages.ts';
 
 /**
  * Every migration, listed in code rather than found by scanning a folder, so tsx, tests and any
@@ -13,6 +18,11 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0002-accounts': accounts,
   '0003-ledger': ledger,
   '0004-notices': notices,
+  '0005-matches': matches,
+  '0010-deposits': deposits,
+  '0011-bank-accounts': bankAccounts,
+  '0012-withdrawals': withdrawals,
+  '0020-support-messages': supportMessages,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,150 @@
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+
+/** What the bots of one generator measured. */
+export interface LoadCounters {
+  /** Milliseconds from sending `roll` to this bot's `rolled`. */
+  rollMs: number[];
+  /** Milliseconds from sending `move` to this bot's `moved`. */
+  moveMs: number[];
+  /** `finished` frames received (each match sends one to each of its two bots). */
+  finished: number;
+  /** Error and noPlayers frames, and socket errors. */
+  errors: number;
+}
+
+export interface BotOptions {
+  url: string;
+  identifier: string;
+  password: string;
+  bet: number;
+  counters: LoadCounters;
+  /** performance.now() from which samples count; earlier ones are warm-up. */
+  measureFrom: () => number;
+}
+
+interface WireState {
+  players: { id: string }[];
+  turn: number;
+  dice: number | null;
+  movableTokens: number[];
+}
+
+type Frame = { type?: string; userId?: string; matchId?: string; state?: WireState };
+
+/**
+ * A player who never hesitates: it rolls the moment it may, moves its first movable token, and
+ * sits down again as soon as a match ends. One request in flight at a time.
+ */
+export class BenchBot {
+  private socket: WebSocket | undefined;
+  private userId = '';
+  private matchId: string | undefined;
+  private seat = -1;
+  private awaiting: 'roll' | 'move' | null = null;
+  private sentAt = 0;
+  private last: WireState | undefined;
+  private stopped = false;
+
+  constructor(private readonly options: BotOptions) {}
+
+  start(): Promise<void> {
+    const socket = new WebSocket(this.options.url, { perMessageDeflate: false });
+    this.socket = socket;
+    socket.on('message', (data) => this.onFrame(JSON.parse(data.toString()) as Frame));
+    socket.on('error', () => {
+      this.options.counters.errors += 1;
+    });
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => {
+        this.send({
+          type: 'login',
+          identifier: this.options.identifier,
+          password: this.options.password,
+        });
+        resolve();
+      });
+      socket.once('error', reject);
+    });
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.socket?.terminate();
+  }
+
+  private send(frame: object): void {
+    if (this.stopped || this.socket?.readyState !== WebSocket.OPEN) return;
+    this.socket.send(JSON.stringify(frame));
+  }
+
+  private find(): void {
+    this.matchId = undefined;
+    this.seat = -1;
+    this.awaiting = null;
+    this.send({ type: 'find', bet: this.options.bet, demo: false });
+  }
+
+  private sample(into: number[]): void {
+    if (this.sentAt >= this.options.measureFrom()) into.push(performance.now() - this.sentAt);
+  }
+
+  private onFrame(frame: Frame): void {
+    const { counters } = this.options;
+    switch (frame.type) {
+      case 'authed':
+        this.userId = String(frame.userId);
+        this.find();
+        return;
+      case 'matched':
+        this.matchId = frame.matchId;
+        return;
+      case 'finished':
+        if (performance.now() >= this.options.measureFrom()) counters.finished += 1;
+        this.find();
+        return;
+      case 'noPlayers':
+        counters.errors += 1;
+        this.find();
+        return;
+      case 'error':
+        counters.errors += 1;
+        this.awaiting = null;
+        if (this.last !== undefined) this.act(this.last);
+        return;
+      case 'rolled':
+      case 'turn':
+      case 'moved':
+      case 'timeout-move':
+        if (frame.state === undefined) return;
+        if (frame.type === 'rolled' && this.awaiting === 'roll') {
+          this.sample(counters.rollMs);
+          this.awaiting = null;
+        } else if (frame.type !== 'rolled' && frame.type !== 'turn' && this.awaiting === 'move') {
+          this.sample(counters.moveMs);
+          this.awaiting = null;
+        }
+        this.act(frame.state);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private act(state: WireState): void {
+    this.last = state;
+    if (this.seat < 0) this.seat = state.players.findIndex((p) => p.id === this.userId);
+    if (this.awaiting !== null || this.matchId === undefined || state.turn !== this.seat) return;
+    if (state.dice === null) {
+      this.request('roll', { type: 'roll', matchId: this.matchId });
+    } else if (state.movableTokens.length > 0) {
+      this.request('move', { type: 'move', matchId: this.matchId, token: state.movableTokens[0] });
+    }
+  }
+
+  private request(kind: 'roll' | 'move', frame: object): void {
+    this.awaiting = kind;
+    this.sentAt = performance.now();
+    this.send(frame);
+  }
+}

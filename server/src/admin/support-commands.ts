@@ -1,0 +1,142 @@
+import { z } from 'zod';
+import { type CliOutput, exitCodes } from './commands.ts';
+import type { StaffClient } from './staff-client.ts';
+
+export type SupportCommand =
+  | { kind: 'supportList'; status: 'open' | 'replied' | 'all' }
+  | { kind: 'supportAttachment'; id: number }
+  | { kind: 'supportReply'; id: number; reply: string };
+
+export type ParsedSupportCommand =
+  { ok: true; command: SupportCommand } | { ok: false; message: string };
+
+export const supportUsageLines = [
+  '  support list [status]      list help-desk messages, newest first; status open or replied',
+  "  support attachment <id>    print the file path of a message's attachment",
+  '  support reply <id> <text>  answer a message; the player sees the reply at once',
+] as const;
+
+const statuses = new Set(['open', 'replied', 'all']);
+const wholeNumber = /^[1-9][0-9]{0,15}$/;
+
+const ok = (command: SupportCommand): ParsedSupportCommand => ({ ok: true, command });
+const usage = (message: string): ParsedSupportCommand => ({ ok: false, message });
+
+/** Reads the words after `support`. */
+export function parseSupportCommand(args: readonly string[]): ParsedSupportCommand {
+  const [sub, ...rest] = args;
+  switch (sub) {
+    case 'list': {
+      const [status, ...extra] = rest;
+      if (extra.length > 0 || (status !== undefined && !statuses.has(status))) {
+        return usage('support list takes open, replied or nothing.');
+      }
+      return ok({ kind: 'supportList', status: (status ?? 'all') as 'open' | 'replied' | 'all' });
+    }
+    case 'attachment': {
+      const [id, ...extra] = rest;
+      if (id === undefined || !wholeNumber.test(id) || extra.length > 0) {
+        return usage('support attachment needs one message id.');
+      }
+      return ok({ kind: 'supportAttachment', id: Number(id) });
+    }
+    case 'reply': {
+      const [id, ...words] = rest;
+      if (id === undefined || !wholeNumber.test(id)) {
+        return usage('support reply needs a message id and the reply text.');
+      }
+      // A reply with blanks may be given unquoted.
+      const reply = words.join(' ').trim();
+      if (reply === '') return usage('support reply needs the reply text after the id.');
+      return ok({ kind: 'supportReply', id: Number(id), reply });
+    }
+    case undefined:
+      return usage('support needs a subcommand: list, attachment or reply.');
+    default:
+      return usage(`Unknown support command: ${sub}`);
+  }
+}
+
+const staffRecord = z.object({
+  id: z.number(),
+  playerId: z.string(),
+  playerName: z.string(),
+  playerPhone: z.string(),
+  createdAt: z.number(),
+  status: z.enum(['open', 'replied']),
+  message: z.string(),
+  hasAttachment: z.boolean(),
+  attachmentName: z.string().nullable(),
+  attachmentKind: z.string().nullable(),
+  attachmentBytes: z.number().nullable(),
+  reply: z.string().nullable(),
+  repliedAt: z.number().nullable(),
+});
+const listAnswer = z.object({ messages: z.array(staffRecord) });
+const attachmentAnswer = z.object({
+  id: z.number(),
+  path: z.string(),
+  name: z.string().nullable(),
+  kind: z.string().nullable(),
+  bytes: z.number().nullable(),
+});
+
+type StaffRecord = z.infer<typeof staffRecord>;
+
+const indent = (text: string): string[] => text.split('\n').map((line) => `    ${line}`);
+
+function describe(record: StaffRecord): string[] {
+  const attachment = record.hasAttachment
+    ? `  [${record.attachmentKind ?? 'file'}: ${record.attachmentName ?? 'unnamed'}]`
+    : '';
+  const lines = [
+    `#${record.id}  ${new Date(record.createdAt).toISOString()}  ${record.status.toUpperCase()}  "${record.playerName}" (${record.playerPhone})${attachment}`,
+    ...indent(record.message === '' ? '(no text)' : record.message),
+  ];
+  if (record.reply !== null) lines.push('  Reply:', ...indent(record.reply));
+  return lines;
+}
+
+/** Runs one help-desk command against the server; returns the exit code. */
+export async function runSupportCommand(
+  command: SupportCommand,
+  client: StaffClient,
+  io: CliOutput,
+): Promise<number> {
+  const call = async <T>(schema: z.ZodType<T>, ...args: Parameters<StaffClient['request']>) => {
+    const answer = await client.request(...args);
+    if (!answer.ok) return { ok: false as const, message: answer.message };
+    const checked = schema.safeParse(answer.body);
+    return checked.success
+      ? { ok: true as const, value: checked.data }
+      : { ok: false as const, message: 'The server sent an answer this tool does not understand.' };
+  };
+  const fail = (message: string) => {
+    io.err(message);
+    return exitCodes.failed;
+  };
+
+  switch (command.kind) {
+    case 'supportList': {
+      const listed = await call(listAnswer, 'GET', `/support?status=${command.status}`);
+      if (!listed.ok) return fail(listed.message);
+      if (listed.value.messages.length === 0) io.out('No support messages.');
+      for (const record of listed.value.messages) for (const line of describe(record)) io.out(line);
+      return exitCodes.ok;
+    }
+    case 'supportAttachment': {
+      const found = await call(attachmentAnswer, 'GET', `/support/${command.id}/attachment`);
+      if (!found.ok) return fail(found.message);
+      io.out(found.value.path);
+      return exitCodes.ok;
+    }
+    case 'supportReply': {
+      const saved = await call(staffRecord, 'POST', `/support/${command.id}/reply`, {
+        reply: command.reply,
+      });
+      if (!saved.ok) return fail(saved.message);
+      io.out(`Replied to #${saved.value.id} from "${saved.value.playerName}".`);
+      return exitCodes.ok;
+    }
+  }
+}

@@ -1,0 +1,183 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
+import { HttpError } from '../http/errors.ts';
+import { receivingFor } from '../wallet/deposit-rules.ts';
+import { readDepositSwitches, setDepositSwitch } from '../wallet/deposit-switches.ts';
+import type { Decision } from '../wallet/deposits.ts';
+import type { Wallet } from '../wallet/wallet.ts';
+import type { WithdrawalDecision } from '../wallet/withdrawals.ts';
+import { recordStaffAction } from './staff-actions.ts';
+import {
+  type DepositFilter,
+  depositFilters,
+  staffDeposits,
+  staffWithdrawals,
+  type WithdrawalFilter,
+  withdrawalFilters,
+} from './wallet-views.ts';
+
+export interface WalletAdminDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  wallet: Wallet;
+}
+
+const orderParams = z.object({ orderId: z.string().min(1).max(64) });
+const typeParams = z.object({ type: z.enum(['upi', 'bank']) });
+const switchBody = z.object({ open: z.boolean() });
+const reasonBody = z
+  .object({ reason: z.string().trim().max(500).optional() })
+  .optional()
+  .transform((body) => (body?.reason === '' ? undefined : body?.reason));
+
+function parsed<T>(schema: z.ZodType<T>, value: unknown, message: string): T {
+  const result = schema.safeParse(value);
+  if (!result.success) throw new HttpError(400, 'bad_request', message);
+  return result.data;
+}
+
+/** A decision as staff read it: the order afterwards, or why nothing changed. */
+function decided(decision: Decision | WithdrawalDecision, what: string): { changed: boolean } {
+  if (decision.ok) return { changed: decision.changed };
+  if (decision.reason === 'notFound')
+    throw new HttpError(404, 'not_found', `No ${what} has that number.`);
+  throw new HttpError(400, 'conflict', decision.message);
+}
+
+/** Deposits, withdrawals and the deposit switches, inside the back-office scope (staff token checked). */
+export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDeps): void {
+  const { db, clock, wallet } = deps;
+  const { settings } = wallet;
+  const { deposits, withdrawals } = wallet;
+  const orderId = (params: unknown) =>
+    parsed(orderParams, params, 'An order number is 1 to 64 characters.').orderId;
+  const oneDeposit = async (id: string) => {
+    const [found] = await staffDeposits(db, wallet.dataDir, { orderId: id });
+    if (found === undefined) throw new HttpError(404, 'not_found', 'No deposit has that number.');
+    return found;
+  };
+  const oneWithdrawal = async (id: string) => {
+    const [found] = await staffWithdrawals(db, { orderId: id });
+    if (found === undefined)
+      throw new HttpError(404, 'not_found', 'No withdrawal has that number.');
+    return found;
+  };
+  const methods = async () => {
+    const switches = await readDepositSwitches(db);
+    return {
+      livePlay: settings.livePlay,
+      methods: (['upi', 'bank'] as const).map((type) => {
+        const configured = receivingFor(settings, type) !== undefined;
+        return {
+          type,
+          configured,
+          staffOpen: switches[type],
+          open: settings.livePlay && configured && switches[type],
+        };
+      }),
+    };
+  };
+
+  admin.get('/deposits', async (request) => {
+    const { status } = parsed(
+      z.object({ status: z.enum(depositFilters).default('open') }),
+      request.query,
+      `status is one of ${depositFilters.join(', ')}.`,
+    );
+    await deposits.expireOverdue();
+    await recordStaffAction(db, { at: clock.now(), action: 'deposit.list', detail: { status } });
+    return {
+      deposits: await staffDeposits(db, wallet.dataDir, { status: status as DepositFilter }),
+    };
+  });
+
+  admin.get('/deposits/:orderId', async (request) => {
+    const id = orderId(request.params);
+    await deposits.expireOverdue();
+    const found = await oneDeposit(id);
+    await recordStaffAction(db, { at: clock.now(), action: 'deposit.show', target: id });
+    return found;
+  });
+
+  admin.post('/deposits/:orderId/approve', async (request) => {
+    const id = orderId(request.params);
+    const { changed } = decided(await deposits.approve(id), 'deposit');
+    await recordStaffAction(db, {
+      at: clock.now(),
+      action: 'deposit.approve',
+      target: id,
+      detail: { changed },
+    });
+    return { changed, deposit: await oneDeposit(id) };
+  });
+
+  admin.post('/deposits/:orderId/reject', async (request) => {
+    const id = orderId(request.params);
+    const reason = parsed(reasonBody, request.body, 'Send {"reason": text} or nothing.');
+    const { changed } = decided(await deposits.reject(id, reason), 'deposit');
+    await recordStaffAction(db, {
+      at: clock.now(),
+      action: 'deposit.reject',
+      target: id,
+      detail: { changed, reason: reason ?? null },
+    });
+    return { changed, deposit: await oneDeposit(id) };
+  });
+
+  admin.get('/deposit-methods', async () => {
+    await recordStaffAction(db, { at: clock.now(), action: 'deposit-methods.show' });
+    return methods();
+  });
+
+  admin.put('/deposit-methods/:type', async (request) => {
+    const { type } = parsed(typeParams, request.params, 'The method is upi or bank.');
+    const { open } = parsed(switchBody, request.body, 'Send {"open": true} or {"open": false}.');
+    const now = clock.now();
+    await setDepositSwitch(db, type, open, now);
+    await recordStaffAction(db, {
+      at: now,
+      action: 'deposit-methods.set',
+      target: type,
+      detail: { open },
+    });
+    return methods();
+  });
+
+  admin.get('/withdrawals', async (request) => {
+    const { status } = parsed(
+      z.object({ status: z.enum(withdrawalFilters).default('requested') }),
+      request.query,
+      `status is one of ${withdrawalFilters.join(', ')}.`,
+    );
+    await recordStaffAction(db, { at: clock.now(), action: 'withdrawal.list', detail: { status } });
+    return { withdrawals: await staffWithdrawals(db, { status: status as WithdrawalFilter }) };
+  });
+
+  admin.post('/withdrawals/:orderId/paid', async (request) => {
+    const id = orderId(request.params);
+    const { changed } = decided(await withdrawals.markPaid(id), 'withdrawal');
+    await recordStaffAction(db, {
+      at: clock.now(),
+      action: 'withdrawal.paid',
+      target: id,
+      detail: { changed },
+    });
+    return { changed, withdrawal: await oneWithdrawal(id) };
+  });
+
+  admin.post('/withdrawals/:orderId/reject', async (request) => {
+    const id = orderId(request.params);
+    const reason = parsed(reasonBody, request.body, 'Send {"reason": text} or nothing.');
+    const { changed } = decided(await withdrawals.reject(id, reason), 'withdrawal');
+    await recordStaffAction(db, {
+      at: clock.now(),
+      action: 'withdrawal.reject',
+      target: id,
+      detail: { changed, reason: reason ?? null },
+    });
+    return { changed, withdrawal: await oneWithdrawal(id) };
+  });
+}

@@ -1,0 +1,237 @@
+import { z } from 'zod';
+import { rupees } from '../wallet/wallet-messages.ts';
+import { type CliOutput, exitCodes } from './commands.ts';
+import type { StaffClient } from './staff-client.ts';
+import type { WalletCommand } from './wallet-command-line.ts';
+
+const receiving = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('upi'), holder: z.string(), upiId: z.string() }),
+  z.object({
+    kind: z.literal('bank'),
+    holder: z.string(),
+    accountNumber: z.string(),
+    ifsc: z.string(),
+    bankName: z.string(),
+  }),
+]);
+const deposit = z.object({
+  orderId: z.string(),
+  playerId: z.string(),
+  playerName: z.string(),
+  playerPhone: z.string(),
+  amount: z.number(),
+  depositType: z.enum(['upi', 'bank']),
+  status: z.string(),
+  createdAt: z.number(),
+  expiresAt: z.number(),
+  decidedAt: z.number().nullable(),
+  payerName: z.string().nullable(),
+  utr: z.string().nullable(),
+  proofPath: z.string().nullable(),
+  proofAt: z.number().nullable(),
+  receiving,
+  staffNote: z.string().nullable(),
+});
+const withdrawal = z.object({
+  orderId: z.string(),
+  playerId: z.string(),
+  playerName: z.string(),
+  playerPhone: z.string(),
+  amount: z.number(),
+  status: z.string(),
+  createdAt: z.number(),
+  decidedAt: z.number().nullable(),
+  staffNote: z.string().nullable(),
+  bank: z.object({
+    holder: z.string(),
+    accountNumber: z.string(),
+    ifsc: z.string(),
+    bankName: z.string(),
+  }),
+});
+const methodsAnswer = z.object({
+  livePlay: z.boolean(),
+  methods: z.array(
+    z.object({
+      type: z.enum(['upi', 'bank']),
+      configured: z.boolean(),
+      staffOpen: z.boolean(),
+      open: z.boolean(),
+    }),
+  ),
+});
+
+type Deposit = z.infer<typeof deposit>;
+type Withdrawal = z.infer<typeof withdrawal>;
+
+const time = (ms: number): string => new Date(ms).toISOString();
+const who = (row: { playerName: string; playerPhone: string }) =>
+  `"${row.playerName}" (${row.playerPhone})`;
+
+function depositLines(row: Deposit): string[] {
+  const proof = row.payerName === null ? '' : `  paid by "${row.payerName}", UTR ${row.utr ?? '-'}`;
+  const lines = [
+    `${row.orderId}  ${time(row.createdAt)}  ${rupees(row.amount)} ${row.depositType.toUpperCase()}  ${row.status.toUpperCase()}  ${who(row)}${proof}`,
+  ];
+  if (row.proofPath !== null) lines.push(`    proof: ${row.proofPath}`);
+  return lines;
+}
+
+function depositDetail(row: Deposit): string[] {
+  const to =
+    row.receiving.kind === 'upi'
+      ? `UPI ${row.receiving.upiId} ("${row.receiving.holder}")`
+      : `account ${row.receiving.accountNumber}, IFSC ${row.receiving.ifsc}, ${row.receiving.bankName} ("${row.receiving.holder}")`;
+  return [
+    `Deposit ${row.orderId}: ${rupees(row.amount)} by ${row.depositType.toUpperCase()}, ${row.status.toUpperCase()}`,
+    `  player:    ${who(row)}, id ${row.playerId}`,
+    `  opened:    ${time(row.createdAt)}, pay by ${time(row.expiresAt)}`,
+    `  paid to:   ${to}`,
+    `  payer:     ${row.payerName === null ? '(no proof yet)' : `"${row.payerName}"`}`,
+    `  UTR:       ${row.utr ?? '-'}`,
+    `  proof:     ${row.proofPath ?? '-'}${row.proofAt === null ? '' : ` (received ${time(row.proofAt)})`}`,
+    `  decided:   ${row.decidedAt === null ? '-' : time(row.decidedAt)}${row.staffNote === null ? '' : `, note: ${row.staffNote}`}`,
+  ];
+}
+
+function withdrawalLines(row: Withdrawal): string[] {
+  const { holder, accountNumber, ifsc, bankName } = row.bank;
+  return [
+    `${row.orderId}  ${time(row.createdAt)}  ${rupees(row.amount)}  ${row.status.toUpperCase()}  ${who(row)}`,
+    `    pay to: "${holder}", account ${accountNumber}, IFSC ${ifsc}, ${bankName}`,
+  ];
+}
+
+const done = (changed: boolean, did: string, already: string) => (changed ? did : already);
+
+/** Runs one deposit or withdrawal command against the server; returns the exit code. */
+export async function runWalletCommand(
+  command: WalletCommand,
+  client: StaffClient,
+  io: CliOutput,
+): Promise<number> {
+  const call = async <T>(schema: z.ZodType<T>, ...args: Parameters<StaffClient['request']>) => {
+    const answer = await client.request(...args);
+    if (!answer.ok) return { ok: false as const, message: answer.message };
+    const checked = schema.safeParse(answer.body);
+    return checked.success
+      ? { ok: true as const, value: checked.data }
+      : { ok: false as const, message: 'The server sent an answer this tool does not understand.' };
+  };
+  const fail = (message: string) => {
+    io.err(message);
+    return exitCodes.failed;
+  };
+  const print = (lines: readonly string[]) => {
+    for (const line of lines) io.out(line);
+    return exitCodes.ok;
+  };
+  const order = (id: string) => encodeURIComponent(id);
+  const reasonBody = (reason: string | undefined) => (reason === undefined ? {} : { reason });
+
+  switch (command.kind) {
+    case 'depositList': {
+      const listed = await call(
+        z.object({ deposits: z.array(deposit) }),
+        'GET',
+        `/deposits?status=${command.status}`,
+      );
+      if (!listed.ok) return fail(listed.message);
+      if (listed.value.deposits.length === 0) return print([`No ${command.status} deposits.`]);
+      return print(listed.value.deposits.flatMap(depositLines));
+    }
+    case 'depositShow': {
+      const found = await call(deposit, 'GET', `/deposits/${order(command.orderId)}`);
+      return found.ok ? print(depositDetail(found.value)) : fail(found.message);
+    }
+    case 'depositApprove': {
+      const answer = z.object({ changed: z.boolean(), deposit });
+      const result = await call(answer, 'POST', `/deposits/${order(command.orderId)}/approve`);
+      if (!result.ok) return fail(result.message);
+      const { changed, deposit: row } = result.value;
+      return print([
+        done(
+          changed,
+          `Approved ${row.orderId}: ${rupees(row.amount)} credited to ${who(row)}.`,
+          `${row.orderId} was already approved; nothing was credited again.`,
+        ),
+      ]);
+    }
+    case 'depositReject': {
+      const answer = z.object({ changed: z.boolean(), deposit });
+      const path = `/deposits/${order(command.orderId)}/reject`;
+      const result = await call(answer, 'POST', path, reasonBody(command.reason));
+      if (!result.ok) return fail(result.message);
+      const { changed, deposit: row } = result.value;
+      return print([
+        done(
+          changed,
+          `Rejected ${row.orderId} of ${who(row)}.`,
+          `${row.orderId} was already rejected.`,
+        ),
+      ]);
+    }
+    case 'depositMethods':
+    case 'depositMethodSet': {
+      const result =
+        command.kind === 'depositMethods'
+          ? await call(methodsAnswer, 'GET', '/deposit-methods')
+          : await call(methodsAnswer, 'PUT', `/deposit-methods/${command.type}`, {
+              open: command.open,
+            });
+      if (!result.ok) return fail(result.message);
+      const { livePlay, methods } = result.value;
+      return print(
+        methods.map((method) => {
+          const name = method.type === 'upi' ? 'UPI' : 'Bank';
+          if (method.open) return `${name}: open`;
+          const why = !method.configured
+            ? 'no receiving details are set'
+            : !method.staffOpen
+              ? 'closed by staff'
+              : 'live play is off';
+          const reopen = method.configured && livePlay && !method.staffOpen;
+          return `${name}: closed (${why})${reopen ? `; "deposits open ${method.type}" opens it` : ''}`;
+        }),
+      );
+    }
+    case 'withdrawalList': {
+      const listed = await call(
+        z.object({ withdrawals: z.array(withdrawal) }),
+        'GET',
+        `/withdrawals?status=${command.status}`,
+      );
+      if (!listed.ok) return fail(listed.message);
+      if (listed.value.withdrawals.length === 0)
+        return print([`No ${command.status} withdrawals.`]);
+      return print(listed.value.withdrawals.flatMap(withdrawalLines));
+    }
+    case 'withdrawalPaid':
+    case 'withdrawalReject': {
+      const answer = z.object({ changed: z.boolean(), withdrawal });
+      const step = command.kind === 'withdrawalPaid' ? 'paid' : 'reject';
+      const body = command.kind === 'withdrawalReject' ? reasonBody(command.reason) : undefined;
+      const result = await call(
+        answer,
+        'POST',
+        `/withdrawals/${order(command.orderId)}/${step}`,
+        body,
+      );
+      if (!result.ok) return fail(result.message);
+      const { changed, withdrawal: row } = result.value;
+      return print([
+        step === 'paid'
+          ? done(
+              changed,
+              `Marked ${row.orderId} paid (${rupees(row.amount)} to ${who(row)}).`,
+              `${row.orderId} was already marked paid.`,
+            )
+          : done(
+              changed,
+              `Rejected ${row.orderId}; ${rupees(row.amount)} went back to ${who(row)}.`,
+              `${row.orderId} was already rejected.`,
+            ),
+      ]);
+    }
+  }
+}

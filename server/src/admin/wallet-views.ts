@@ -1,0 +1,139 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { openDepositStatuses, readReceiving } from '../wallet/deposit-record.ts';
+import type { Receiving } from '../wallet/deposit-rules.ts';
+import { proofPath } from '../wallet/proof-files.ts';
+import type { DepositStatus, DepositType, WithdrawalStatus } from '../wallet/wallet-tables.ts';
+
+/** How many orders one staff listing shows at most, newest first. */
+export const staffListLimit = 200;
+
+export const depositFilters = [
+  'open',
+  'pending',
+  'under_review',
+  'success',
+  'rejected',
+  'expired',
+  'all',
+] as const;
+export type DepositFilter = (typeof depositFilters)[number];
+
+export const withdrawalFilters = ['requested', 'paid', 'rejected', 'all'] as const;
+export type WithdrawalFilter = (typeof withdrawalFilters)[number];
+
+/** A deposit order as staff see it: who, how much, what was paid to, and the proof. */
+export interface StaffDeposit {
+  orderId: string;
+  playerId: string;
+  playerName: string;
+  playerPhone: string;
+  amount: number;
+  depositType: DepositType;
+  status: DepositStatus;
+  createdAt: number;
+  expiresAt: number;
+  decidedAt: number | null;
+  payerName: string | null;
+  utr: string | null;
+  /** Where the proof image is on the server's disk; null until one is uploaded. */
+  proofPath: string | null;
+  proofAt: number | null;
+  receiving: Receiving;
+  staffNote: string | null;
+}
+
+/** A withdrawal as staff see it, with the full account to pay to. */
+export interface StaffWithdrawal {
+  orderId: string;
+  playerId: string;
+  playerName: string;
+  playerPhone: string;
+  amount: number;
+  status: WithdrawalStatus;
+  createdAt: number;
+  decidedAt: number | null;
+  staffNote: string | null;
+  bank: { holder: string; accountNumber: string; ifsc: string; bankName: string };
+}
+
+export async function staffDeposits(
+  db: Kysely<Database>,
+  dataDir: string,
+  which: { status: DepositFilter } | { orderId: string },
+): Promise<StaffDeposit[]> {
+  let query = db
+    .selectFrom('deposits as d')
+    .innerJoin('players as p', 'p.id', 'd.player_id')
+    .selectAll('d')
+    .select(['p.name as player_name', 'p.phone as player_phone']);
+  if ('orderId' in which) query = query.where('d.order_id', '=', which.orderId);
+  else if (which.status === 'open') query = query.where('d.status', 'in', openDepositStatuses);
+  else if (which.status !== 'all') query = query.where('d.status', '=', which.status);
+  const rows = await query
+    .orderBy('d.created_at', 'desc')
+    .orderBy('d.order_id', 'desc')
+    .limit(staffListLimit)
+    .execute();
+  return rows.map((row) => ({
+    orderId: row.order_id,
+    playerId: row.player_id,
+    playerName: row.player_name,
+    playerPhone: row.player_phone,
+    amount: row.amount,
+    depositType: row.deposit_type,
+    status: row.status,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+    decidedAt: row.decided_at,
+    payerName: row.payer_name,
+    utr: row.utr,
+    proofPath: row.proof_file === null ? null : proofPath(dataDir, row.proof_file),
+    proofAt: row.proof_at,
+    receiving: readReceiving(row),
+    staffNote: row.staff_note,
+  }));
+}
+
+export async function staffWithdrawals(
+  db: Kysely<Database>,
+  which: { status: WithdrawalFilter } | { orderId: string },
+): Promise<StaffWithdrawal[]> {
+  let query = db
+    .selectFrom('withdrawals as w')
+    .innerJoin('players as p', 'p.id', 'w.player_id')
+    .innerJoin('bank_accounts as b', 'b.id', 'w.bank_id')
+    .selectAll('w')
+    .select([
+      'p.name as player_name',
+      'p.phone as player_phone',
+      'b.holder',
+      'b.account_number',
+      'b.ifsc',
+      'b.bank_name',
+    ]);
+  if ('orderId' in which) query = query.where('w.order_id', '=', which.orderId);
+  else if (which.status !== 'all') query = query.where('w.status', '=', which.status);
+  const rows = await query
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.order_id', 'desc')
+    .limit(staffListLimit)
+    .execute();
+  return rows.map((row) => ({
+    orderId: row.order_id,
+    playerId: row.player_id,
+    playerName: row.player_name,
+    playerPhone: row.player_phone,
+    amount: row.amount,
+    status: row.status,
+    createdAt: row.created_at,
+    decidedAt: row.decided_at,
+    staffNote: row.staff_note,
+    bank: {
+      holder: row.holder,
+      accountNumber: row.account_number,
+      ifsc: row.ifsc,
+      bankName: row.bank_name,
+    },
+  }));
+}

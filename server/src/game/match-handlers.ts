@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
+import { signedInPlayer } from '../lobby/lobby-handlers.ts';
+import { errorFrame } from '../protocol/server-frames.ts';
+import type { Settings } from '../settings.ts';
+import type { FrameHandlers } from '../ws/dispatcher.ts';
+import { todaysHistory } from './match-history.ts';
+import type { Matches } from './matches.ts';
+
+export interface MatchHandlerDeps {
+  matches: Matches;
+  db: Kysely<Database>;
+  clock: Clock;
+  settings: Pick<Settings, 'timezone'>;
+}
+
+/** A refused roll or move gets an error frame and changes nothing. */
+export function matchHandlers({ matches, db, clock, settings }: MatchHandlerDeps): FrameHandlers {
+  return {
+    roll: (conn, frame) => {
+      const refusal = matches.roll(signedInPlayer(conn), frame.matchId);
+      if (refusal !== null) conn.send(errorFrame(refusal));
+    },
+    move: (conn, frame) => {
+      const refusal = matches.move(signedInPlayer(conn), frame.matchId, frame.token);
+      if (refusal !== null) conn.send(errorFrame(refusal));
+    },
+    getHistory: async (conn) => {
+      const items = await todaysHistory(db, signedInPlayer(conn), clock.now(), settings.timezone);
+      conn.send({ type: 'history', items });
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { LogSink } from '../log.ts';
+import { appendEvents, type EventRow, eventRow, type LogEntry } from './match-store.ts';
+
+/**
+ * A match's move log, kept in memory and written in batches: a disk sync per roll would cap the
+ * server far below what the sockets carry. The rest goes out with the match's result.
+ */
+export class MatchLog {
+  private pending: EventRow[] = [];
+  private seq = 0;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly matchId: string,
+    private readonly db: Kysely<Database>,
+    private readonly batchSize: number,
+    private readonly log: LogSink,
+  ) {}
+
+  record(entry: LogEntry): void {
+    this.seq += 1;
+    this.pending.push(eventRow(this.matchId, this.seq, entry));
+    if (this.pending.length >= this.batchSize) void this.flush();
+  }
+
+  /** Writes what is pending, after any earlier batch; a failed batch is logged, not thrown. */
+  flush(): Promise<void> {
+    if (this.pending.length === 0) return this.writes;
+    const rows = this.pending;
+    this.pending = [];
+    this.writes = this.writes
+      .then(() => appendEvents(this.db, rows))
+      .catch((error: unknown) => {
+        this.log.error({ err: error, match: this.matchId }, 'writing the move log failed');
+      });
+    return this.writes;
+  }
+
+  /** Waits for the batches under way, then hands over the rest for the caller to write. */
+  async takeRest(): Promise<EventRow[]> {
+    await this.writes;
+    const rows = this.pending;
+    this.pending = [];
+    return rows;
+  }
+}

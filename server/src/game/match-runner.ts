@@ -1,0 +1,256 @@
+import type { Clock, TimerHandle } from '../clock.ts';
+import type { MatchStateFrameType, ServerFrame } from '../protocol/server-frames.ts';
+import { type Seat, yardProgress } from './board.ts';
+import type { DiceSource } from './dice-source.ts';
+import { type MatchState, nextRollNumber, type WireMatchState, wireState } from './match-state.ts';
+import { type LogEntry, rollEvent } from './match-store.ts';
+import type { MatchTiming } from './match-timing.ts';
+import {
+  type ActionResult,
+  type MatchEvent,
+  miss,
+  move,
+  passTurn,
+  type RefusalCode,
+  roll,
+  rollRefusal,
+} from './rules.ts';
+import { timeoutChoice } from './timeout-choice.ts';
+
+/** Where a running match sends what happens. */
+export interface RunnerOutput {
+  /** To the players of both seats (a seat without a connection misses it). */
+  broadcast(frame: ServerFrame): void;
+  record(entry: LogEntry): void;
+  /** The match is over; the runner does nothing more after this. */
+  ended(state: MatchState): void;
+}
+
+export interface RunnerSetup {
+  id: string;
+  seed: Uint8Array;
+  prize: number;
+  state: MatchState;
+}
+
+export interface RunnerDeps {
+  clock: Clock;
+  dice: DiceSource;
+  timing: MatchTiming;
+  output: RunnerOutput;
+}
+
+/** What a watcher of the match (the practice bot) learns after each frame. */
+export interface RunnerUpdate {
+  type: MatchStateFrameType;
+  /** Cells walked by the token that moved for this frame; 0 when nothing moved. */
+  hops: number;
+}
+
+type Accepted = Extract<ActionResult, { ok: true }>;
+
+function accepted(result: ActionResult): Accepted {
+  if (!result.ok) throw new Error(`the rules refused a checked action: ${result.code}`);
+  return result;
+}
+
+function eventSeat(event: MatchEvent): Seat {
+  return event.type === 'turn-passed' ? event.from : event.seat;
+}
+
+/**
+ * One running match: the only place its state changes. It draws the dice, applies the rules,
+ * keeps the turn clock (playing for a player whose time runs out) and tells both seats about
+ * every change. Every wait goes through the injected clock.
+ */
+export class MatchRunner {
+  private state: MatchState;
+  private deadline = 0;
+  private turnTimer: TimerHandle | undefined;
+  private passTimer: TimerHandle | undefined;
+  private over = false;
+  private readonly watchers: Array<(update: RunnerUpdate) => void> = [];
+
+  constructor(
+    private readonly setup: RunnerSetup,
+    private readonly deps: RunnerDeps,
+  ) {
+    this.state = setup.state;
+  }
+
+  get id(): string {
+    return this.setup.id;
+  }
+
+  get current(): MatchState {
+    return this.state;
+  }
+
+  get isOver(): boolean {
+    return this.over;
+  }
+
+  /** The state as the app reads it, with the current deadline and the prize. */
+  view(state: MatchState = this.state): WireMatchState {
+    return wireState(state, { turnDeadline: this.deadline, prize: this.setup.prize });
+  }
+
+  watch(watcher: (update: RunnerUpdate) => void): void {
+    this.watchers.push(watcher);
+  }
+
+  /** Starts the clock and sends the first state. */
+  begin(): void {
+    this.askToRoll();
+    this.send('turn', 0);
+  }
+
+  /** Rolls for `seat`; a refusal changes nothing and never draws a die. */
+  roll(seat: Seat): RefusalCode | null {
+    if (this.over) return 'finished';
+    const refusal = rollRefusal(this.state, seat);
+    if (refusal !== null) return refusal;
+    const voided = this.drawAndRoll(seat);
+    if (voided) {
+      this.askToRoll();
+      this.send('turn', 0);
+    } else if (this.state.movableTokens.length === 0) {
+      this.schedulePass();
+    }
+    return null;
+  }
+
+  move(seat: Seat, token: number): RefusalCode | null {
+    if (this.over) return 'finished';
+    const result = move(this.state, seat, token);
+    if (!result.ok) return result.code;
+    const hops = this.apply(result);
+    if (this.isFinished()) {
+      this.send('moved', hops);
+      this.end();
+      return null;
+    }
+    this.askToRoll();
+    this.send('moved', hops);
+    return null;
+  }
+
+  /** Stops every timer; the match then waits for nothing. */
+  stop(): void {
+    this.over = true;
+    this.clearTimers();
+  }
+
+  /** Draws the next face and shows it; true when it was a third six and the turn has passed. */
+  private drawAndRoll(seat: Seat): boolean {
+    const rollNumber = nextRollNumber(this.state);
+    const face = this.deps.dice.face(this.setup.seed, this.setup.id, rollNumber);
+    const before = this.state;
+    const result = accepted(roll(before, seat, face));
+    this.record(result.events, rollNumber);
+    const voided = result.events.some((event) => event.type === 'third-six');
+    // The voiding six is shown before the turn moves on, so both players see why it passed.
+    const shown: MatchState = voided ? { ...before, dice: face, movableTokens: [] } : result.state;
+    this.state = result.state;
+    this.sendState('rolled', shown, 0);
+    return voided;
+  }
+
+  private schedulePass(): void {
+    this.clearTimers();
+    const pass = () => {
+      this.passTimer = undefined;
+      this.apply(accepted(passTurn(this.state)));
+      this.askToRoll();
+      this.send('turn', 0);
+    };
+    if (this.deps.timing.passPauseMs <= 0) pass();
+    else this.passTimer = this.deps.clock.setTimeout(pass, this.deps.timing.passPauseMs);
+  }
+
+  /** The clock ran out: the server plays the turn for its player, who gets a miss. */
+  private expire(): void {
+    this.turnTimer = undefined;
+    if (this.over) return;
+    const seat = this.state.turn;
+    this.deps.output.record({ at: this.deps.clock.now(), event: 'timeout', seat });
+    let hops = 0;
+    const voided = this.state.dice === null && this.drawAndRoll(seat);
+    if (!voided) {
+      const token = timeoutChoice(this.state);
+      hops = this.apply(
+        accepted(token === null ? passTurn(this.state) : move(this.state, seat, token)),
+      );
+    }
+    if (!this.isFinished()) this.apply(accepted(miss(this.state, seat)));
+    if (this.isFinished()) {
+      this.send('timeout-move', hops);
+      this.end();
+      return;
+    }
+    this.askToRoll();
+    this.send('timeout-move', hops);
+  }
+
+  /** The turn seat must roll now: a fresh deadline, and its timer. */
+  private askToRoll(): void {
+    this.clearTimers();
+    const { clock, timing } = this.deps;
+    this.deadline = clock.now() + timing.turnMs;
+    this.turnTimer = clock.setTimeout(() => this.expire(), timing.turnMs);
+  }
+
+  /** Takes an accepted action's state and logs its events; returns the cells a token walked. */
+  private apply(result: Accepted): number {
+    this.state = result.state;
+    this.record(result.events);
+    const moved = result.events.find((event) => event.type === 'moved');
+    if (moved === undefined) return 0;
+    return moved.from === yardProgress ? 1 : moved.to - moved.from;
+  }
+
+  private record(events: readonly MatchEvent[], rollNumber?: number): void {
+    const at = this.deps.clock.now();
+    for (const event of events) {
+      const { type, ...detail } = event;
+      if (type === 'rolled') {
+        const face = event.face;
+        this.deps.output.record({
+          at,
+          event: rollEvent,
+          seat: event.seat,
+          rollNumber,
+          face,
+          detail: { movableTokens: event.movableTokens },
+        });
+        continue;
+      }
+      this.deps.output.record({ at, event: type, seat: eventSeat(event), detail });
+    }
+  }
+
+  private isFinished(): boolean {
+    return this.state.winner !== null;
+  }
+
+  private end(): void {
+    this.stop();
+    this.deps.output.ended(this.state);
+  }
+
+  private send(type: MatchStateFrameType, hops: number): void {
+    this.sendState(type, this.state, hops);
+  }
+
+  private sendState(type: MatchStateFrameType, state: MatchState, hops: number): void {
+    this.deps.output.broadcast({ type, state: this.view(state) });
+    for (const watcher of this.watchers) watcher({ type, hops });
+  }
+
+  private clearTimers(): void {
+    if (this.turnTimer !== undefined) this.deps.clock.clearTimeout(this.turnTimer);
+    if (this.passTimer !== undefined) this.deps.clock.clearTimeout(this.passTimer);
+    this.turnTimer = undefined;
+    this.passTimer = undefined;
+  }
+}

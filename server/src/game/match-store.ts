@@ -1,0 +1,166 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, MatchEventTable, MatchStatus, MatchTable } from '../db/schema.ts';
+import type { EndReason } from './match-state.ts';
+
+export type MatchRow = Selectable<MatchTable>;
+
+/** One line of a match's move log before it has its place in the table. */
+export interface LogEntry {
+  at: number;
+  event: string;
+  seat: number | null;
+  rollNumber?: number;
+  face?: number;
+  detail?: Readonly<Record<string, unknown>>;
+}
+
+export type EventRow = MatchEventTable;
+
+/** The log event of a roll, which carries its number and face. */
+export const rollEvent = 'rolled';
+
+export const eventRow = (matchId: string, seq: number, entry: LogEntry): EventRow => ({
+  match_id: matchId,
+  seq,
+  at: entry.at,
+  event: entry.event,
+  seat: entry.seat,
+  roll_number: entry.rollNumber ?? null,
+  face: entry.face ?? null,
+  detail: entry.detail === undefined ? null : JSON.stringify(entry.detail),
+});
+
+export interface NewMatchRow {
+  id: string;
+  bet: number;
+  demo: boolean;
+  /** Per seat the player's id, or null for a practice bot. */
+  players: readonly [string | null, string | null];
+  commitment: string;
+  createdAt: number;
+}
+
+export async function insertMatch(db: Kysely<Database>, match: NewMatchRow): Promise<void> {
+  await db
+    .insertInto('matches')
+    .values({
+      id: match.id,
+      bet: match.bet,
+      demo: match.demo ? 1 : 0,
+      seat0_player: match.players[0],
+      seat1_player: match.players[1],
+      commitment: match.commitment,
+      seed: null,
+      status: 'running',
+      winner_seat: null,
+      end_reason: null,
+      payout: null,
+      created_at: match.createdAt,
+      finished_at: null,
+    })
+    .execute();
+}
+
+/** SQLite allows 32766 bound values per statement; 8 per row leaves a wide margin. */
+const rowsPerInsert = 500;
+
+export async function appendEvents(db: Kysely<Database>, rows: readonly EventRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += rowsPerInsert) {
+    await db
+      .insertInto('match_events')
+      .values(rows.slice(i, i + rowsPerInsert))
+      .execute();
+  }
+}
+
+export interface MatchEnd {
+  id: string;
+  winnerSeat: number;
+  reason: EndReason;
+  payout: number;
+  seedHex: string;
+  at: number;
+}
+
+/** Marks a running match finished; false when it was not running (already settled or voided). */
+export async function markFinished(db: Kysely<Database>, end: MatchEnd): Promise<boolean> {
+  const result = await db
+    .updateTable('matches')
+    .set({
+      status: 'finished',
+      winner_seat: end.winnerSeat,
+      end_reason: end.reason,
+      payout: end.payout,
+      seed: end.seedHex,
+      finished_at: end.at,
+    })
+    .where('id', '=', end.id)
+    .where('status', '=', 'running')
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Marks a running match voided; false when it was not running. */
+export async function markVoided(db: Kysely<Database>, id: string, at: number): Promise<boolean> {
+  const result = await db
+    .updateTable('matches')
+    .set({ status: 'voided', finished_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 'running')
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export async function matchIdsWithStatus(
+  db: Kysely<Database>,
+  status: MatchStatus,
+): Promise<string[]> {
+  const rows = await db.selectFrom('matches').select('id').where('status', '=', status).execute();
+  return rows.map((row) => row.id);
+}
+
+export function findMatch(db: Kysely<Database>, id: string): Promise<MatchRow | undefined> {
+  return db.selectFrom('matches').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The faces of a match's rolls in roll order (roll 1 first). */
+export async function recordedRolls(db: Kysely<Database>, id: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('match_events')
+    .select(['roll_number', 'face'])
+    .where('match_id', '=', id)
+    .where('event', '=', rollEvent)
+    .orderBy('roll_number')
+    .execute();
+  return rows.flatMap((row) => (row.face === null ? [] : [row.face]));
+}
+
+/** The whole move log of a match, oldest first, for staff reviewing a dispute. */
+export function readMoveLog(db: Kysely<Database>, id: string): Promise<EventRow[]> {
+  return db
+    .selectFrom('match_events')
+    .selectAll()
+    .where('match_id', '=', id)
+    .orderBy('seq')
+    .execute();
+}
+
+/** Live matches of `playerId` finished in [from, to), newest first. */
+export function finishedLiveMatches(
+  db: Kysely<Database>,
+  playerId: string,
+  from: number,
+  to: number,
+): Promise<MatchRow[]> {
+  return db
+    .selectFrom('matches')
+    .selectAll()
+    .where('status', '=', 'finished')
+    .where('demo', '=', 0)
+    .where((eb) => eb.or([eb('seat0_player', '=', playerId), eb('seat1_player', '=', playerId)]))
+    .where('finished_at', '>=', from)
+    .where('finished_at', '<', to)
+    .orderBy('finished_at', 'desc')
+    .orderBy('id')
+    .execute();
+}

@@ -1,0 +1,293 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { findPlayer } from '../accounts/players.ts';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
+import type { LogSink } from '../log.ts';
+import type { MatchedFrame, ServerFrame } from '../protocol/server-frames.ts';
+import { type PlayerChannel, pushBalances } from '../wallet/balance-push.ts';
+import type { Connection } from '../ws/connection.ts';
+import { otherSeat, type Seat } from './board.ts';
+import { commitment, newSeed } from './dice.ts';
+import type { DiceSource } from './dice-source.ts';
+import { MatchLog } from './match-log.ts';
+import { notInMatchMessage, refusalMessages } from './match-messages.ts';
+import { prizeFor, type StakeHolder } from './match-money.ts';
+import { MatchRunner } from './match-runner.ts';
+import { openMatch, settleMatch } from './match-settlement.ts';
+import { type MatchState, newMatch, type PlayerInfo, type SeatPair } from './match-state.ts';
+import type { MatchTiming } from './match-timing.ts';
+import { PracticeBot, practiceBot } from './practice-bot.ts';
+
+/** A table: its stake, and whether it plays for practice coins. */
+export interface Table {
+  bet: number;
+  demo: boolean;
+}
+
+/** Who sits down: a signed-in player, or (demo only) a practice bot. */
+export type Entrant = StakeHolder;
+
+export type StartOutcome =
+  | { ok: true; matchId: string }
+  /** These players could not pay the stake; no match was made. */
+  | { ok: false; unpaid: string[] };
+
+export interface MatchesDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  channel: PlayerChannel;
+  dice: DiceSource;
+  timing: MatchTiming;
+  rakePercent: number;
+  log: LogSink;
+}
+
+interface LiveMatch {
+  runner: MatchRunner;
+  log: MatchLog;
+  table: Table;
+  seats: SeatPair<Entrant>;
+  infos: SeatPair<PlayerInfo>;
+  seed: Buffer;
+  fairness: string;
+  prize: number;
+  bot: PracticeBot | undefined;
+}
+
+const playerOf = (entrant: Entrant): string | null =>
+  'playerId' in entrant ? entrant.playerId : null;
+
+/** Every running match of this process, by id and by player. */
+export class Matches {
+  private readonly byId = new Map<string, LiveMatch>();
+  private readonly byPlayer = new Map<string, LiveMatch>();
+
+  constructor(private readonly deps: MatchesDeps) {}
+
+  isPlaying(playerId: string): boolean {
+    return this.byPlayer.has(playerId);
+  }
+
+  get runningCount(): number {
+    return this.byId.size;
+  }
+
+  /** Seats two entrants in random order, takes both stakes and starts the clock. */
+  async start(table: Table, entrants: SeatPair<Entrant>): Promise<StartOutcome> {
+    const { db, clock } = this.deps;
+    const seats: SeatPair<Entrant> =
+      randomInt(2) === 0 ? [entrants[0], entrants[1]] : [entrants[1], entrants[0]];
+    const infos = await Promise.all(seats.map((entrant) => this.infoOf(entrant)));
+    const missing = seats.flatMap((entrant, seat) => {
+      const playerId = playerOf(entrant);
+      return playerId !== null && infos[seat] === undefined ? [playerId] : [];
+    });
+    const [info0, info1] = infos;
+    if (missing.length > 0 || info0 === undefined || info1 === undefined) {
+      return { ok: false, unpaid: missing };
+    }
+
+    const id = randomBytes(16).toString('hex');
+    const seed = newSeed();
+    const fairness = commitment(seed);
+    const opened = await openMatch(db, {
+      row: {
+        id,
+        bet: table.bet,
+        demo: table.demo,
+        players: [playerOf(seats[0]), playerOf(seats[1])],
+        commitment: fairness,
+        createdAt: clock.now(),
+      },
+      holders: seats,
+    });
+    if (!opened.ok) {
+      return {
+        ok: false,
+        unpaid: opened.unpaid.flatMap((seat) => playerOf(seats[seat]) ?? []),
+      };
+    }
+    pushBalances(this.deps.channel, opened.changes);
+
+    const live = this.createLive(id, table, seats, [info0, info1], seed, fairness);
+    this.byId.set(id, live);
+    for (const entrant of seats) {
+      const playerId = playerOf(entrant);
+      if (playerId !== null) this.byPlayer.set(playerId, live);
+    }
+    for (const seat of [0, 1] as const) {
+      const playerId = playerOf(seats[seat]);
+      if (playerId !== null) this.deps.channel.sendToPlayer(playerId, matchedFrame(live, seat));
+    }
+    live.runner.begin();
+    return { ok: true, matchId: id };
+  }
+
+  /** Null when the roll was taken, else the error text for the player. */
+  roll(playerId: string, matchId: string): string | null {
+    const found = this.seatOf(playerId, matchId);
+    if (found === undefined) return notInMatchMessage;
+    const refusal = found.live.runner.roll(found.seat);
+    return refusal === null ? null : refusalMessages[refusal];
+  }
+
+  move(playerId: string, matchId: string, token: number): string | null {
+    const found = this.seatOf(playerId, matchId);
+    if (found === undefined) return notInMatchMessage;
+    const refusal = found.live.runner.move(found.seat, token);
+    return refusal === null ? null : refusalMessages[refusal];
+  }
+
+  /** Puts a player who signed in again back into their running match. */
+  resume(conn: Connection, playerId: string): void {
+    const live = this.byPlayer.get(playerId);
+    if (live === undefined || live.runner.isOver) return;
+    const seat: Seat = playerOf(live.seats[0]) === playerId ? 0 : 1;
+    conn.send(matchedFrame(live, seat));
+    conn.send({ type: 'turn', state: live.runner.view() });
+  }
+
+  /**
+   * Stops every clock and writes what the move logs still hold. The matches stay running in the
+   * database: the next start voids them and returns the stakes.
+   */
+  async stop(): Promise<void> {
+    const lives = [...this.byId.values()];
+    this.byId.clear();
+    this.byPlayer.clear();
+    for (const live of lives) {
+      live.runner.stop();
+      live.bot?.stop();
+    }
+    await Promise.all(lives.map((live) => live.log.flush()));
+  }
+
+  private async infoOf(entrant: Entrant): Promise<PlayerInfo | undefined> {
+    if (!('playerId' in entrant)) return practiceBot;
+    const player = await findPlayer(this.deps.db, entrant.playerId);
+    return player === undefined
+      ? undefined
+      : { id: player.id, name: player.name, avatar: player.avatar };
+  }
+
+  private createLive(
+    id: string,
+    table: Table,
+    seats: SeatPair<Entrant>,
+    infos: SeatPair<PlayerInfo>,
+    seed: Buffer,
+    fairness: string,
+  ): LiveMatch {
+    const { db, clock, dice, timing, log } = this.deps;
+    const matchLog = new MatchLog(id, db, timing.logBatchSize, log);
+    const prize = prizeFor(table.bet, this.deps.rakePercent);
+    const broadcast = (frame: ServerFrame) => {
+      for (const entrant of seats) {
+        const playerId = playerOf(entrant);
+        if (playerId !== null) this.deps.channel.sendToPlayer(playerId, frame);
+      }
+    };
+    const runner = new MatchRunner(
+      { id, seed, prize, state: newMatch(infos) },
+      {
+        clock,
+        dice,
+        timing,
+        output: {
+          broadcast,
+          record: (entry) => matchLog.record(entry),
+          ended: (state) => {
+            this.finish(live, state, broadcast).catch((error: unknown) => {
+              log.error({ err: error, match: id }, 'settling a match failed');
+            });
+          },
+        },
+      },
+    );
+    const botSeat = seats.findIndex((entrant) => !('playerId' in entrant));
+    const bot =
+      botSeat === 0 || botSeat === 1 ? new PracticeBot(runner, botSeat, clock, timing) : undefined;
+    const live: LiveMatch = {
+      runner,
+      log: matchLog,
+      table,
+      seats,
+      infos,
+      seed,
+      fairness,
+      prize,
+      bot,
+    };
+    return live;
+  }
+
+  /** Pays the winner, then tells both seats; the players are free to sit down again at once. */
+  private async finish(
+    live: LiveMatch,
+    state: MatchState,
+    broadcast: (frame: ServerFrame) => void,
+  ): Promise<void> {
+    const { db, clock, channel } = this.deps;
+    const winner = state.winner;
+    if (winner === null) throw new Error(`match ${live.runner.id} ended without a winner`);
+    live.bot?.stop();
+    const seedHex = live.seed.toString('hex');
+    try {
+      const changes = await settleMatch(db, {
+        end: {
+          id: live.runner.id,
+          winnerSeat: winner,
+          reason: state.endReason ?? 'home',
+          payout: live.prize,
+          seedHex,
+          at: clock.now(),
+        },
+        bet: live.table.bet,
+        demo: live.table.demo,
+        prize: live.prize,
+        winner: live.seats[winner],
+        events: await live.log.takeRest(),
+      });
+      if (changes === undefined) {
+        this.deps.log.warn({ match: live.runner.id }, 'finished match was no longer running');
+        return;
+      }
+      this.forget(live);
+      broadcast({
+        type: 'finished',
+        state: live.runner.view(state),
+        winnerId: state.players[winner].id,
+        payout: live.prize,
+        seed: seedHex,
+      });
+      pushBalances(channel, changes);
+    } finally {
+      // Whatever happened, the players must not stay stuck in a match that is over.
+      this.forget(live);
+    }
+  }
+
+  private forget(live: LiveMatch): void {
+    this.byId.delete(live.runner.id);
+    for (const entrant of live.seats) {
+      const playerId = playerOf(entrant);
+      if (playerId !== null && this.byPlayer.get(playerId) === live) this.byPlayer.delete(playerId);
+    }
+  }
+
+  private seatOf(playerId: string, matchId: string): { live: LiveMatch; seat: Seat } | undefined {
+    const live = this.byPlayer.get(playerId);
+    if (live === undefined || live.runner.id !== matchId) return undefined;
+    return { live, seat: playerOf(live.seats[0]) === playerId ? 0 : 1 };
+  }
+}
+
+function matchedFrame(live: LiveMatch, seat: Seat): MatchedFrame {
+  return {
+    type: 'matched',
+    matchId: live.runner.id,
+    opponent: live.infos[otherSeat(seat)].name,
+    fairness: live.fairness,
+  };
+}

@@ -1,0 +1,246 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
+import type { LogSink } from '../log.ts';
+import { depositClearing, playerLive } from './account-keys.ts';
+import { type PlayerChannel, pushBalances } from './balance-push.ts';
+import { DepositExpiry } from './deposit-expiry.ts';
+import { type DepositRow, depositRecord, isOpenDeposit } from './deposit-record.ts';
+import {
+  checkDeposit,
+  type DepositSettings,
+  depositAvailability,
+  depositNote,
+  receivingFor,
+} from './deposit-rules.ts';
+import {
+  depositHistory,
+  type ExpiredOrder,
+  expireDue,
+  findDeposit,
+  insertDeposit,
+  openDepositOf,
+  type ProofDetails,
+  recordProof,
+} from './deposit-store.ts';
+import { readDepositSwitches } from './deposit-switches.ts';
+import { type BalanceChange, post } from './ledger.ts';
+import { newOrderId } from './order-ids.ts';
+import type { DepositAvailability, DepositRecord } from './wallet-frames.ts';
+import { walletMessages } from './wallet-messages.ts';
+import type { DepositType } from './wallet-tables.ts';
+
+export type OpenResult = { ok: true; deposit: DepositRecord } | { ok: false; message: string };
+
+/** A staff decision: done (or already done before: `changed` false), or why it cannot be. */
+export type Decision =
+  | { ok: true; changed: boolean; row: DepositRow }
+  | { ok: false; reason: 'notFound' }
+  | { ok: false; reason: 'conflict'; message: string };
+
+export interface DepositDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  settings: DepositSettings;
+  players: PlayerChannel;
+  log: LogSink;
+}
+
+export const creditKey = (orderId: string): string => `deposit:${orderId}:credit`;
+
+/** Deposit orders from opening to credit, rejection or expiry, with the pushes to the player. */
+export class Deposits {
+  private readonly expiry: DepositExpiry;
+
+  constructor(private readonly deps: DepositDeps) {
+    this.expiry = new DepositExpiry(
+      deps.db,
+      deps.clock,
+      (orders) => this.notifyExpired(orders),
+      deps.log,
+    );
+  }
+
+  /** Picks up the deadlines already in the database (orders opened before a restart). */
+  start(): Promise<void> {
+    return this.expiry.reschedule();
+  }
+
+  stop(): void {
+    this.expiry.stop();
+  }
+
+  /** Expires every overdue order now and tells their players (before staff read the list). */
+  async expireOverdue(): Promise<void> {
+    await this.notifyExpired(await expireDue(this.deps.db, this.deps.clock.now()));
+  }
+
+  private async notifyExpired(orders: readonly ExpiredOrder[]): Promise<void> {
+    for (const playerId of new Set(orders.map((order) => order.playerId))) {
+      await this.notify(playerId, []);
+    }
+  }
+
+  async availability(): Promise<DepositAvailability> {
+    return depositAvailability(this.deps.settings, await readDepositSwitches(this.deps.db));
+  }
+
+  async open(playerId: string, amount: number, type: DepositType): Promise<OpenResult> {
+    const { db, clock, settings } = this.deps;
+    const checked = checkDeposit(settings, await this.availability(), amount, type);
+    if (!checked.ok) return checked;
+    const receiving = receivingFor(settings, type);
+    if (receiving === undefined) return { ok: false, message: walletMessages.depositsClosed };
+    const now = clock.now();
+    await expireDue(db, now, playerId);
+    const orderId = newOrderId('D');
+    const row: DepositRow = {
+      order_id: orderId,
+      player_id: playerId,
+      amount,
+      deposit_type: type,
+      status: 'pending',
+      created_at: now,
+      expires_at: now + settings.depositTtlMinutes * 60_000,
+      receiving: JSON.stringify(receiving),
+      note: depositNote(type, orderId) ?? null,
+      payer_name: null,
+      utr: null,
+      proof_file: null,
+      proof_at: null,
+      decided_at: null,
+      staff_note: null,
+    };
+    if (!(await insertDeposit(db, row))) {
+      return { ok: false, message: walletMessages.depositAlreadyOpen };
+    }
+    await this.expiry.reschedule();
+    return { ok: true, deposit: depositRecord(row) };
+  }
+
+  async active(playerId: string): Promise<DepositRecord | undefined> {
+    await expireDue(this.deps.db, this.deps.clock.now(), playerId);
+    const row = await openDepositOf(this.deps.db, playerId);
+    return row && depositRecord(row);
+  }
+
+  async history(playerId: string): Promise<DepositRecord[]> {
+    await expireDue(this.deps.db, this.deps.clock.now(), playerId);
+    return (await depositHistory(this.deps.db, playerId)).map(depositRecord);
+  }
+
+  /** The player's own order that is still open, after expiring it if its time is up. */
+  async ownOpenOrder(
+    playerId: string,
+    orderId: string,
+  ): Promise<DepositRow | 'closed' | undefined> {
+    await expireDue(this.deps.db, this.deps.clock.now(), playerId);
+    const row = await findDeposit(this.deps.db, orderId);
+    if (row === undefined || row.player_id !== playerId) return undefined;
+    return isOpenDeposit(row.status) ? row : 'closed';
+  }
+
+  /** Records the proof of a waiting order; false when it has expired or has proof already. */
+  async attachProof(playerId: string, orderId: string, proof: ProofDetails): Promise<boolean> {
+    const { db, clock } = this.deps;
+    const attached = await recordProof(db, orderId, playerId, proof, clock.now());
+    if (attached) await this.notify(playerId, []);
+    return attached;
+  }
+
+  /** Credits the live balance once, whatever the number of approvals. Expired orders too: paid late. */
+  async approve(orderId: string): Promise<Decision> {
+    const { db, clock } = this.deps;
+    const now = clock.now();
+    let changes: BalanceChange[] = [];
+    const decision = await db.transaction().execute(async (trx): Promise<Decision> => {
+      const row = await findDeposit(trx, orderId);
+      if (row === undefined) return { ok: false, reason: 'notFound' };
+      if (row.status === 'success') return { ok: true, changed: false, row };
+      if (row.status === 'rejected') {
+        return {
+          ok: false,
+          reason: 'conflict',
+          message: 'That deposit was rejected; it cannot be credited.',
+        };
+      }
+      const credit = await post(trx, {
+        key: creditKey(orderId),
+        kind: 'deposit-credit',
+        at: now,
+        postings: [
+          { account: depositClearing, amount: -row.amount },
+          { account: playerLive(row.player_id), amount: row.amount },
+        ],
+      });
+      if (!credit.ok) throw new Error(`crediting deposit ${orderId} was refused`);
+      changes = credit.changes;
+      const updated = await trx
+        .updateTable('deposits')
+        .set({ status: 'success', decided_at: now })
+        .where('order_id', '=', orderId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { ok: true, changed: true, row: updated };
+    });
+    if (decision.ok && decision.changed) await this.afterDecision(decision.row.player_id, changes);
+    return decision;
+  }
+
+  async reject(orderId: string, reason: string | undefined): Promise<Decision> {
+    const { db, clock } = this.deps;
+    const now = clock.now();
+    const decision = await db.transaction().execute(async (trx): Promise<Decision> => {
+      const row = await findDeposit(trx, orderId);
+      if (row === undefined) return { ok: false, reason: 'notFound' };
+      if (row.status === 'rejected') return { ok: true, changed: false, row };
+      if (row.status === 'success') {
+        return {
+          ok: false,
+          reason: 'conflict',
+          message: 'That deposit was already credited; it cannot be rejected.',
+        };
+      }
+      const updated = await trx
+        .updateTable('deposits')
+        .set({ status: 'rejected', decided_at: now, staff_note: reason ?? null })
+        .where('order_id', '=', orderId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { ok: true, changed: true, row: updated };
+    });
+    if (decision.ok && decision.changed) await this.afterDecision(decision.row.player_id, []);
+    return decision;
+  }
+
+  private async afterDecision(playerId: string, changes: BalanceChange[]): Promise<void> {
+    await this.notify(playerId, changes);
+    await this.expiry.reschedule();
+  }
+
+  /**
+   * Tells the player after a change is committed. A failure here is logged, never raised: the
+   * change stands, and the app asks again on its next poll.
+   */
+  private async notify(playerId: string, changes: BalanceChange[]): Promise<void> {
+    try {
+      await this.pushOrders(playerId);
+      pushBalances(this.deps.players, changes);
+    } catch (error) {
+      this.deps.log.error({ err: error, player: playerId }, 'pushing deposit changes failed');
+    }
+  }
+
+  /** The open order (or none) and the history, to the player's connection if there is one. */
+  async pushOrders(playerId: string): Promise<void> {
+    const deposit = await this.active(playerId);
+    const items = await this.history(playerId);
+    const { players } = this.deps;
+    players.sendToPlayer(playerId, {
+      type: 'activeDeposit',
+      has: deposit !== undefined,
+      deposit: deposit ?? null,
+    });
+    players.sendToPlayer(playerId, { type: 'deposits', items });
+  }
+}

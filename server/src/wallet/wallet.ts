@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
+import type { LogSink } from '../log.ts';
+import type { Settings } from '../settings.ts';
+import type { FrameHandlers } from '../ws/dispatcher.ts';
+import type { PlayerChannel } from './balance-push.ts';
+import { bankHandlers, type SessionLookup } from './bank-handlers.ts';
+import { depositHandlers } from './deposit-handlers.ts';
+import { registerDepositRoutes } from './deposit-routes.ts';
+import { Deposits } from './deposits.ts';
+import { withdrawalHandlers } from './withdrawal-handlers.ts';
+import { Withdrawals } from './withdrawals.ts';
+
+export interface WalletDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  settings: Settings;
+  /** The signed-in sessions: who is on a connection, and how to reach a player. */
+  sessions: SessionLookup & PlayerChannel;
+  log: LogSink;
+}
+
+/** Deposits, bank accounts, withdrawals and transactions: the request handlers and the services. */
+export class Wallet {
+  readonly deposits: Deposits;
+  readonly withdrawals: Withdrawals;
+  readonly handlers: FrameHandlers;
+
+  constructor(private readonly deps: WalletDeps) {
+    const { db, clock, settings, sessions, log } = deps;
+    this.deposits = new Deposits({ db, clock, settings, players: sessions, log });
+    this.withdrawals = new Withdrawals({ db, clock, players: sessions, log });
+    this.handlers = {
+      ...depositHandlers(this.deposits),
+      ...bankHandlers({ db, clock, sessions }),
+      ...withdrawalHandlers({ db, clock, sessions, withdrawals: this.withdrawals }),
+    };
+  }
+
+  get settings(): Settings {
+    return this.deps.settings;
+  }
+
+  get dataDir(): string {
+    return this.deps.settings.dataDir;
+  }
+
+  /** Adds the QR and proof routes and starts the expiry timer, stopped when the server closes. */
+  async start(app: FastifyInstance): Promise<void> {
+    const { db, clock, settings } = this.deps;
+    registerDepositRoutes(app, { db, clock, deposits: this.deposits, dataDir: settings.dataDir });
+    app.addHook('onClose', async () => this.deposits.stop());
+    await this.deposits.start();
+  }
+}

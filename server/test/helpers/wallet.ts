@@ -1,0 +1,128 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { expect } from 'vitest';
+import type { Database } from '../../src/db/schema.ts';
+import type { Env } from '../../src/settings.ts';
+import { depositClearing, playerLive } from '../../src/wallet/account-keys.ts';
+import { audit } from '../../src/wallet/audit.ts';
+import { post } from '../../src/wallet/ledger.ts';
+import { proofFolder } from '../../src/wallet/proof-files.ts';
+import { playerForm, registerOn } from './players.ts';
+import { testSecrets, testSettings } from './settings.ts';
+import { startTestServer, type TestServer } from './test-server.ts';
+import { type Frame, TestClient } from './ws-client.ts';
+
+export type WalletServer = TestServer & { wsUrl: string; origin: string; dataDir: string };
+
+/** Servers and data folders made by a test, closed and removed by `closeWalletServers`. */
+const started: WalletServer[] = [];
+
+/** Deposit deadlines lie beyond the idle limit; these tests move the clock past them. */
+export const patientSockets = { idleMs: 7 * 24 * 60 * 60_000 };
+
+/** A listening server with its own data folder (for proof files) and the example receiving details. */
+export async function startWalletServer(env: Env = {}): Promise<WalletServer> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'wallet-'));
+  const server = await startTestServer({
+    settings: testSettings({ DATA_DIR: dataDir, ...env }),
+    socketLimits: patientSockets,
+  });
+  const wallet = { ...server, dataDir };
+  started.push(wallet);
+  return wallet;
+}
+
+/** Checks the books of every server the test started, then closes them and removes their data. */
+export async function closeWalletServers(): Promise<void> {
+  for (const server of started.splice(0)) {
+    try {
+      expect(await audit(server.db)).toEqual([]);
+    } finally {
+      await server.close();
+      await rm(server.dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
+export interface WalletPlayer {
+  client: TestClient;
+  id: string;
+  token: string;
+  phone: string;
+  password: string;
+}
+
+export async function joinPlayer(server: WalletServer): Promise<WalletPlayer> {
+  const client = await TestClient.open(server.wsUrl);
+  const form = playerForm();
+  const authed = await registerOn(client, form);
+  return {
+    client,
+    id: String(authed.userId),
+    token: String(authed.token),
+    phone: form.phone,
+    password: form.password,
+  };
+}
+
+let credits = 0;
+
+/** Live money for a test player, moved in by the ledger as a deposit would be. */
+export async function fundLive(db: Kysely<Database>, playerId: string, amount: number) {
+  credits += 1;
+  const result = await post(db, {
+    key: `test:${playerId}:funds:${credits}`,
+    kind: 'deposit-credit',
+    at: 0,
+    postings: [
+      { account: depositClearing, amount: -amount },
+      { account: playerLive(playerId), amount },
+    ],
+  });
+  if (!result.ok) throw new Error('funding refused');
+}
+
+/** Takes the next frames, checking their types in order. */
+export async function expectFrames(client: TestClient, ...types: string[]): Promise<Frame[]> {
+  const frames: Frame[] = [];
+  for (const type of types) {
+    const frame = await client.next();
+    expect(frame.type, JSON.stringify(frame)).toBe(type);
+    frames.push(frame);
+  }
+  return frames;
+}
+
+/** Opens a deposit order and returns its record, taking the history frame that follows. */
+export async function openDeposit(
+  client: TestClient,
+  amount: number,
+  depositType: 'upi' | 'bank' = 'upi',
+): Promise<Frame> {
+  client.send({ type: 'deposit', amount, depositType });
+  const [pending] = await expectFrames(client, 'depositPending', 'deposits');
+  return pending!.deposit as Frame;
+}
+
+export const staffHeaders = { authorization: `Bearer ${testSecrets.staffToken.reveal()}` };
+
+/** A back-office request with the staff token. */
+export async function staff(
+  server: WalletServer,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  payload?: Record<string, unknown>,
+) {
+  return server.app.inject({ method, url: `/admin/api${url}`, headers: staffHeaders, payload });
+}
+
+/** The proof files stored so far. */
+export async function storedProofs(server: WalletServer): Promise<string[]> {
+  try {
+    return await readdir(proofFolder(server.dataDir));
+  } catch {
+    return [];
+  }
+}

@@ -1,0 +1,216 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseCommand } from '../src/admin/command-line.ts';
+import { type AdminContext, runAdmin, usageText } from '../src/admin/usage.ts';
+import { testSecrets } from './helpers/settings.ts';
+import {
+  closeWalletServers,
+  expectFrames,
+  fundLive,
+  joinPlayer,
+  openDeposit,
+  staff,
+  startWalletServer,
+  type WalletServer,
+} from './helpers/wallet.ts';
+import type { Frame } from './helpers/ws-client.ts';
+
+afterEach(closeWalletServers);
+
+describe('parseCommand for deposits and withdrawals', () => {
+  const command = (value: Record<string, unknown>) => ({ ok: true, command: value });
+  const refused = (message: string) => ({ ok: false, message });
+  it.each([
+    [['deposits', 'list'], command({ kind: 'depositList', status: 'open' })],
+    [
+      ['deposits', 'list', 'under_review'],
+      command({ kind: 'depositList', status: 'under_review' }),
+    ],
+    [['deposits', 'list', 'all'], command({ kind: 'depositList', status: 'all' })],
+    [['deposits', 'show', 'DABC'], command({ kind: 'depositShow', orderId: 'DABC' })],
+    [['deposits', 'approve', 'DABC'], command({ kind: 'depositApprove', orderId: 'DABC' })],
+    [
+      ['deposits', 'reject', 'DABC'],
+      command({ kind: 'depositReject', orderId: 'DABC', reason: undefined }),
+    ],
+    [
+      ['deposits', 'reject', 'DABC', 'No', 'payment', 'seen'],
+      command({ kind: 'depositReject', orderId: 'DABC', reason: 'No payment seen' }),
+    ],
+    [['deposits', 'methods'], command({ kind: 'depositMethods' })],
+    [['deposits', 'close', 'upi'], command({ kind: 'depositMethodSet', type: 'upi', open: false })],
+    [['deposits', 'open', 'bank'], command({ kind: 'depositMethodSet', type: 'bank', open: true })],
+    [['withdrawals', 'list'], command({ kind: 'withdrawalList', status: 'requested' })],
+    [['withdrawals', 'list', 'paid'], command({ kind: 'withdrawalList', status: 'paid' })],
+    [['withdrawals', 'paid', 'WXYZ'], command({ kind: 'withdrawalPaid', orderId: 'WXYZ' })],
+    [
+      ['withdrawals', 'reject', 'WXYZ', 'Name', 'mismatch'],
+      command({ kind: 'withdrawalReject', orderId: 'WXYZ', reason: 'Name mismatch' }),
+    ],
+    [
+      ['deposits'],
+      refused('deposits needs a subcommand: list, show, approve, reject, methods, open or close.'),
+    ],
+    [['deposits', 'credit', 'D1'], refused('Unknown deposits command: credit')],
+    [
+      ['deposits', 'list', 'done'],
+      refused(
+        'deposits list takes one of open, pending, under_review, success, rejected, expired, all, or nothing.',
+      ),
+    ],
+    [['deposits', 'approve'], refused('deposits approve needs an order number.')],
+    [['deposits', 'approve', 'D/1'], refused('deposits approve needs an order number.')],
+    [['deposits', 'approve', 'D1', 'D2'], refused('deposits approve takes one order number.')],
+    [['deposits', 'close', 'card'], refused('deposits close needs upi or bank.')],
+    [['deposits', 'methods', 'upi'], refused('deposits methods takes no arguments.')],
+    [['withdrawals'], refused('withdrawals needs a subcommand: list, paid or reject.')],
+    [
+      ['withdrawals', 'list', 'open'],
+      refused('withdrawals list takes one of requested, paid, rejected, all, or nothing.'),
+    ],
+    [['withdrawals', 'paid'], refused('withdrawals paid needs an order number.')],
+    [['withdrawals', 'paid', 'W1', '--force'], refused('Unknown option: --force')],
+  ])('%j', (args, expected) => {
+    expect(parseCommand(args)).toEqual(expected);
+  });
+
+  it('lists the wallet commands in the usage text', () => {
+    expect(usageText).toContain('deposits approve <order>');
+    expect(usageText).toContain('withdrawals paid <order>');
+  });
+});
+
+describe('wallet staff commands against a server', () => {
+  async function run(server: WalletServer, args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const context: AdminContext = {
+      env: { ADMIN_URL: server.origin, STAFF_TOKEN: testSecrets.staffToken.reveal() },
+      cwd: '/',
+      readText: () => undefined,
+      fetch: (url, init) => fetch(url, init),
+    };
+    const code = await runAdmin(
+      args,
+      { out: (l) => out.push(l), err: (l) => err.push(l) },
+      context,
+    );
+    return { code, out, err };
+  }
+
+  it('lists, shows and approves a deposit; a second approval credits nothing', async () => {
+    const server = await startWalletServer();
+    const { client } = await joinPlayer(server);
+    const deposit = await openDeposit(client, 1200, 'bank');
+    const id = String(deposit.orderId);
+
+    const listed = await run(server, ['deposits', 'list']);
+    expect(listed.code).toBe(0);
+    expect(listed.out).toEqual([
+      expect.stringMatching(new RegExp(`^${id} .* ₹1,200 BANK  PENDING  "Player`)),
+    ]);
+    const shown = await run(server, ['deposits', 'show', id]);
+    expect(shown.out).toEqual(
+      expect.arrayContaining([
+        `Deposit ${id}: ₹1,200 by BANK, PENDING`,
+        '  paid to:   account 000012345678, IFSC EXMP0000001, Example Bank ("Example Account Holder")',
+        '  proof:     -',
+      ]),
+    );
+
+    expect(await run(server, ['deposits', 'approve', id])).toEqual({
+      code: 0,
+      out: [expect.stringMatching(new RegExp(`^Approved ${id}: ₹1,200 credited to "Player`))],
+      err: [],
+    });
+    const [, , balance] = await expectFrames(client, 'activeDeposit', 'deposits', 'balance');
+    expect(balance).toMatchObject({ coins: 1200 });
+    expect((await run(server, ['deposits', 'approve', id])).out).toEqual([
+      `${id} was already approved; nothing was credited again.`,
+    ]);
+    expect(await run(server, ['deposits', 'reject', id])).toEqual({
+      code: 1,
+      out: [],
+      err: ['The server refused (400): That deposit was already credited; it cannot be rejected.'],
+    });
+    expect((await run(server, ['deposits', 'show', 'DNONE'])).err).toEqual([
+      'The server refused (404): No deposit has that number.',
+    ]);
+  });
+
+  it('closes and opens a method, which players see at once', async () => {
+    const server = await startWalletServer();
+    const { client } = await joinPlayer(server);
+    expect((await run(server, ['deposits', 'close', 'upi'])).out).toEqual([
+      'UPI: closed (closed by staff); "deposits open upi" opens it',
+      'Bank: open',
+    ]);
+    expect(await client.ask({ type: 'depositAvailability' })).toMatchObject({
+      options: { upi: false, bank: true },
+    });
+    expect(await client.ask({ type: 'deposit', amount: 500, depositType: 'upi' })).toMatchObject({
+      ok: false,
+      message: 'UPI deposits are closed right now. Please choose another method.',
+    });
+    await run(server, ['deposits', 'open', 'upi']);
+    expect(await client.ask({ type: 'depositAvailability' })).toMatchObject({
+      options: { upi: true, bank: true },
+    });
+    const actions = await server.db
+      .selectFrom('staff_actions')
+      .select(['action', 'target', 'detail'])
+      .where('action', '=', 'deposit-methods.set')
+      .orderBy('id')
+      .execute();
+    expect(actions).toEqual([
+      { action: 'deposit-methods.set', target: 'upi', detail: '{"open":false}' },
+      { action: 'deposit-methods.set', target: 'upi', detail: '{"open":true}' },
+    ]);
+  });
+
+  it('lists withdrawals with the full account and marks one paid', async () => {
+    const server = await startWalletServer();
+    const player = await joinPlayer(server);
+    await fundLive(server.db, player.id, 3000);
+    const banks = await player.client.ask({
+      type: 'saveBank',
+      holder: 'Asha Kumar',
+      account: '55554444333',
+      ifsc: 'ICIC0004321',
+      bankName: 'ICICI',
+    });
+    const [bank] = banks.accounts as Frame[];
+    player.client.send({ type: 'requestWithdrawal', amount: 1000, bankId: bank?.id });
+    const [result] = await expectFrames(player.client, 'withdrawalResult', 'balance');
+    const id = String(result?.orderId);
+
+    const listed = await run(server, ['withdrawals', 'list']);
+    expect(listed.out).toEqual([
+      expect.stringMatching(new RegExp(`^${id} .* ₹1,000  REQUESTED  "Player`)),
+      '    pay to: "Asha Kumar", account 55554444333, IFSC ICIC0004321, ICICI',
+    ]);
+    expect((await run(server, ['withdrawals', 'paid', id])).out).toEqual([
+      expect.stringMatching(new RegExp(`^Marked ${id} paid \\(₹1,000 to "Player`)),
+    ]);
+    expect((await run(server, ['withdrawals', 'list'])).out).toEqual(['No requested withdrawals.']);
+  });
+
+  it('refuses the wallet routes without the staff token', async () => {
+    const server = await startWalletServer();
+    for (const [method, url] of [
+      ['GET', '/admin/api/deposits'],
+      ['POST', '/admin/api/deposits/D1/approve'],
+      ['PUT', '/admin/api/deposit-methods/upi'],
+      ['GET', '/admin/api/withdrawals'],
+      ['POST', '/admin/api/withdrawals/W1/paid'],
+    ] as const) {
+      const response = await server.app.inject({ method, url, payload: { open: false } });
+      expect(response.statusCode, url).toBe(401);
+    }
+    expect((await staff(server, 'GET', '/deposit-methods')).json()).toMatchObject({
+      methods: [
+        { type: 'upi', open: true },
+        { type: 'bank', open: true },
+      ],
+    });
+  });
+});
