@@ -1,0 +1,180 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from '../lib/browser.ts';
+import { tinyPng } from '../lib/files.ts';
+import { newPlayer, openMenuEntry, registerAndSkip } from '../lib/journeys.ts';
+import { type RunningServer, startServer } from '../lib/server.ts';
+
+describe('wallet', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    return { context, page };
+  }
+
+  it('deposits with a payment proof, is credited by staff, then withdraws to a saved account', async () => {
+    const { context, page } = await freshPage();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const neha = newPlayer('Neha');
+    await registerAndSkip(page, neha);
+
+    await page.getByRole('button', { name: 'Deposit' }).first().click();
+    await page.getByText('SELECT AMOUNT').waitFor();
+    await page.getByLabel('Amount').fill('1500');
+    await page.getByRole('button', { name: 'GET PAYMENT DETAILS' }).click();
+    await page.getByText('TRANSFER CONFIRMATION').waitFor();
+    await page.getByText('Scan to pay').waitFor();
+    // The QR arrives over HTTP with the session's bearer token.
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('img[alt*="QR" i]');
+      return img?.complete === true && img.naturalWidth > 0;
+    });
+
+    await page.getByLabel('Account holder name').fill('Neha Rao');
+    await page.getByLabel('Enter UTR / transaction ID').fill('412345678901');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Tap to upload payment screenshot').click();
+    await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: tinyPng });
+    await page.getByRole('button', { name: 'DEPOSIT', exact: true }).click();
+    await page.getByText("Submitted! We'll verify and credit your balance.").waitFor();
+    await page.getByText('Payment proof submitted').waitFor();
+
+    const listed = await server.admin('deposits', 'list');
+    const order = listed.match(/^\s*(\S+)\s.*under_review/im)?.[1] ?? '';
+    expect(order, listed).not.toBe('');
+    await server.admin('deposits', 'approve', order);
+    await page
+      .getByText('Your deposit was processed — check your balance.')
+      .waitFor({ timeout: 20_000 });
+    await page.getByText('CREDITED').first().waitFor();
+    await page.getByText('1,500').first().waitFor();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+
+    // A payout account, then a withdrawal to it.
+    // A payout account, then a withdrawal to it.
+    await openMenuEntry(page, 'Banking');
+    await page.getByText('No accounts saved yet.').waitFor();
+    await page.getByRole('button', { name: 'ADD ACCOUNT' }).click();
+    await page.getByLabel('Account holder name').fill('Neha Rao');
+    await page.getByLabel('Account number', { exact: true }).fill('123456789012');
+    await page.getByLabel('Re-enter account number').fill('123456789012');
+    await page.getByLabel('IFSC code').fill('hdfc0001234');
+    await page.getByLabel('Bank name').fill('HDFC Bank');
+    await page.getByRole('button', { name: 'SAVE ACCOUNT' }).click();
+    await page.getByText('Bank account added').waitFor();
+    await page.getByText('HDFC Bank').first().waitFor();
+    await page.getByText(/9012/).first().waitFor();
+    // Closing a page opened from the menu brings the menu back.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await page.getByText('Available balance').waitFor();
+    await page.getByLabel('Amount').fill('1000');
+    await page.getByRole('button', { name: 'WITHDRAW', exact: true }).click();
+    await page.getByText(/^Withdrawal requested — Order \S+/).waitFor();
+    // The screen closes itself and the menu comes back over the lobby.
+    await page.getByRole('button', { name: 'Transactions', exact: true }).click();
+    const transactions = page.locator('.pushed-page').last();
+    await transactions.getByText('1,500').first().waitFor();
+    await transactions.getByText('1,000').first().waitFor();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+
+    // Deleting the payout account.
+    await page.getByRole('button', { name: 'Banking', exact: true }).click();
+    await page.getByRole('button', { name: 'Delete' }).first().click();
+    await page.getByText('Delete account?').waitFor();
+    await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
+    await page.getByText('No accounts saved yet.').waitFor();
+    await context.close();
+  });
+
+  it('lists the menu by mode and asks before logging out', async () => {
+    const { context, page } = await freshPage();
+    const omar = newPlayer('Omar');
+    await registerAndSkip(page, omar);
+
+    const titles = async () => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const menu = page.getByRole('navigation', { name: 'Menu' });
+      await menu.waitFor();
+      return menu.locator('.menu-tile__title').allTextContents();
+    };
+    expect(await titles()).toEqual([
+      'Account',
+      'Switch to Demo account',
+      'Banking',
+      'Withdraw',
+      'Deposit',
+      "Today's History",
+      'Transactions',
+      'Login & Security',
+      'Help & Support',
+      'Logout',
+    ]);
+    await page.getByRole('button', { name: 'Switch to Demo account', exact: true }).click();
+    await page.getByText('DEMO ACCOUNT').waitFor();
+    expect(await titles()).toEqual([
+      'Account',
+      'Switch to Live account',
+      'Reset demo coins',
+      'Login & Security',
+      'Help & Support',
+      'Logout',
+    ]);
+
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await page.getByText('Sign out of this account?').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'TAKE A SEAT' }).waitFor();
+    expect(await page.getByText('Sign out of this account?').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
+    await page.getByRole('button', { name: 'ENTER THE TABLE' }).waitFor();
+    await context.close();
+  });
+});
+
+describe('an unpaid deposit', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ DEPOSIT_TTL_MINUTES: '1' });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  it('expires at its deadline and shows as expired', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await registerAndSkip(page, newPlayer('Zoya'));
+    await page.getByRole('button', { name: 'Deposit' }).first().click();
+    await page.getByRole('button', { name: 'GET PAYMENT DETAILS' }).click();
+    await page.getByText(/Remaining time to pay\s+0[01]:\d\d/).waitFor();
+    await page
+      .getByText('Your deposit was processed — check your balance.')
+      .waitFor({ timeout: 90_000 });
+    await page.getByText('EXPIRED').first().waitFor();
+    await context.close();
+  }, 120_000);
+});
