@@ -10,8 +10,8 @@ import type { GameClient } from '../session/game-client.ts';
 import { useListenable } from '../session/use-listenable.ts';
 import { ConnectingView } from './connecting-view.tsx';
 import { DisconnectedView } from './disconnected-view.tsx';
+import { GameScreen } from './game-screen.tsx';
 import { MuteButton } from './mute-button.tsx';
-import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { RouterState } from './router-state.ts';
 import { SearchingScreen } from './searching-screen.tsx';
 
@@ -54,7 +54,7 @@ export function AppRouter({ client, authLocal, lifecycle, clock }: AppRouterProp
     case 'disconnected':
       return <DisconnectedView onTryAgain={() => session.reconnect()} />;
     case 'game':
-      return <PlaceholderScreen status={session.status} />;
+      return <GameScreen client={session} muteButton={<MuteButton />} />;
     case 'searching':
       return <SearchingScreen client={session} />;
     case 'lobby':

@@ -1,0 +1,278 @@
+/**
+ * The board's frame cost in headless Chromium, beside the literal drawing in the same run:
+ * main-thread time per frame, paint time, late frames, long tasks and tap delay while the board
+ * animates, at two pixel ratios and three CPU speeds; then the pixel match and the painter's
+ * bitmap memory. Prints figures and never fails on a time.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { benchSide, pixelPulses, type SceneName } from './bench-scenes.ts';
+import type { FrameSample } from './board-page.tsx';
+import { serveStatic } from './static-server.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const pixelRatios = [1.75, 2];
+const slowdowns = [1, 4, 6];
+const framesPerRun = 120;
+/** Keeps the slow literal painter's runs short; the whole benchmark stays near 3 minutes. */
+const runLimitMs = 5000;
+const warmupFrames = 20;
+const taps = 8;
+const lateMs = 25;
+const memoryBudget = 16 * 1024 * 1024;
+
+type Painter = 'reference' | 'ours' | 'blit';
+
+interface Figures {
+  frames: number;
+  taskMs: number;
+  paintP50: number;
+  paintP95: number;
+  late: number;
+  longTasks: number;
+  /** 0 when every tap took under 16 ms, the least Event Timing reports. */
+  worstTapMs: number;
+}
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points nowhere: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+async function buildPage(outDir: string) {
+  await build({
+    configFile: false,
+    root: here,
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+  });
+}
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+async function tapWhileAnimating(page: Page): Promise<number> {
+  const stop = await page.evaluateHandle(() => window.boardBench.watchTaps());
+  const targets = await page.evaluate(() => window.boardBench.tapTargets('picking'));
+  for (let i = 0; i < taps; i++) {
+    const { x, y } = targets[i % targets.length];
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(120);
+  }
+  await page.waitForTimeout(400);
+  return stop.evaluate((finish) => finish());
+}
+
+async function measure(page: Page, cdp: CDPSession, slowdown: number): Promise<Figures> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await page.evaluate((n) => window.boardBench.sample(n, 3000), warmupFrames);
+  const before = await taskSeconds(cdp);
+  const sample: FrameSample = await page.evaluate(
+    ([n, limit]) => window.boardBench.sample(n, limit),
+    [framesPerRun, runLimitMs],
+  );
+  const after = await taskSeconds(cdp);
+  const worstTapMs = await tapWhileAnimating(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const frames = Math.max(1, sample.frames);
+  return {
+    frames: sample.frames,
+    taskMs: ((after - before) * 1000) / frames,
+    paintP50: percentile(sample.paintMs, 0.5),
+    paintP95: percentile(sample.paintMs, 0.95),
+    late:
+      sample.intervalsMs.filter((ms) => ms > lateMs).length /
+      Math.max(1, sample.intervalsMs.length),
+    longTasks: sample.longTasks,
+    worstTapMs,
+  };
+}
+
+const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1).padStart(7) : '      –');
+const pct = (v: number) => `${(100 * v).toFixed(1)} %`.padStart(8);
+const tap = (v: number) => (v > 0 ? `${v.toFixed(0)} ms` : '< 16 ms').padStart(8);
+const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+function row(slowdown: number, painter: Painter, f: Figures): string {
+  return [
+    `${slowdown}x`.padEnd(4),
+    painter.padEnd(10),
+    ms(f.taskMs),
+    ms(f.paintP50),
+    ms(f.paintP95),
+    pct(f.late),
+    String(f.longTasks).padStart(6),
+    tap(f.worstTapMs),
+    String(f.frames).padStart(7),
+  ].join('  ');
+}
+
+function goals(slowdown: number, ours: Figures, ref: Figures): string {
+  const ratio = ref.taskMs / ours.taskMs;
+  const tapRatio = ref.worstTapMs > 0 ? ours.worstTapMs / ref.worstTapMs : 0;
+  const lines = [
+    `      task/frame ${ratio.toFixed(1)}x less than the reference` +
+      (slowdown === 4 ? ` (goal ≥ 5x: ${mark(ratio >= 5)})` : ''),
+    `      worst tap ${tapRatio.toFixed(2)} of the reference's` +
+      (slowdown === 4
+        ? ` (goal ≤ 0.5 and ≤ 100 ms: ${mark(tapRatio <= 0.5 && ours.worstTapMs <= 100)})`
+        : ''),
+  ];
+  if (slowdown === 4) {
+    lines.push(
+      `      paint p95 ≤ 10 ms: ${mark(ours.paintP95 <= 10)}; no long tasks: ${mark(ours.longTasks === 0)}; late ≤ 5 %: ${mark(ours.late <= 0.05)}`,
+    );
+  }
+  if (slowdown === 6) lines.push(`      late ≤ 25 %: ${mark(ours.late <= 0.25)}`);
+  return lines.join('\n');
+}
+
+async function openBoard(browser: Browser, url: string, ratio: number) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: ratio,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => 'boardBench' in window);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+async function framesAt(browser: Browser, url: string, ratio: number) {
+  console.log(
+    `\nDPR ${ratio}, board ${benchSide} CSS px, picking state (4 movable tokens on 3 lit pins)`,
+  );
+  console.log('cpu   painter     task ms  paint50  paint95   late>25  long   worst tap  frames');
+  const { context, page, cdp } = await openBoard(browser, url, ratio);
+  const setup: string[] = [];
+  for (const slowdown of slowdowns) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) times.push(await page.evaluate(() => window.boardBench.setupMs()));
+    setup.push(`${slowdown}x ${percentile(times, 0.5).toFixed(0)} ms`);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const results = new Map<string, Figures>();
+  // Painters take turns at each speed, so that a machine growing busier mid-run shifts all
+  // three figures of a row alike and the ratios stay fair.
+  for (const slowdown of slowdowns) {
+    for (const painter of ['reference', 'ours', 'blit'] as const) {
+      await page.evaluate((p) => window.boardBench.show(p, 'picking'), painter);
+      results.set(`${painter}${slowdown}`, await measure(page, cdp, slowdown));
+    }
+  }
+  console.log(`      sprite set-up when the board appears (once): ${setup.join(', ')}`);
+  for (const slowdown of slowdowns) {
+    const ref = results.get(`reference${slowdown}`)!;
+    const ours = results.get(`ours${slowdown}`)!;
+    console.log(row(slowdown, 'reference', ref));
+    console.log(row(slowdown, 'ours', ours));
+    console.log(row(slowdown, 'blit', results.get(`blit${slowdown}`)!));
+    console.log(goals(slowdown, ours, ref));
+  }
+  await context.close();
+}
+
+async function pixelsAndMemory(browser: Browser, url: string) {
+  console.log(
+    '\nPixel match against the literal drawing (goal: ≤ 3 % off by > 8/255, ≤ 0.5 % by > 32/255)',
+  );
+  for (const ratio of pixelRatios) {
+    const { context, page } = await openBoard(browser, url, ratio);
+    for (const name of ['picking', 'hopping'] as SceneName[]) {
+      const cells: string[] = [];
+      let worst = 0;
+      let worst32 = 0;
+      for (const pulse of pixelPulses) {
+        const m = await page.evaluate(([n, p]) => window.boardBench.match(n, p), [
+          name,
+          pulse,
+        ] as const);
+        worst = Math.max(worst, m.over8);
+        worst32 = Math.max(worst32, m.over32);
+        cells.push(`${pulse}: ${(100 * m.over8).toFixed(2)} / ${(100 * m.over32).toFixed(2)} %`);
+      }
+      console.log(
+        `  DPR ${ratio} ${name.padEnd(8)} ${cells.join('   ')}   ${mark(worst <= 0.03 && worst32 <= 0.005)}`,
+      );
+    }
+    if (ratio === 2) {
+      await page.evaluate(() => window.boardBench.show('ours', 'picking'));
+      const bytes = await page.evaluate(() => window.boardBench.spriteBytes());
+      const canvasBytes = Math.round(benchSide * ratio) ** 2 * 4;
+      console.log(
+        `\nPainter bitmaps at DPR 2: ${(bytes / 2 ** 20).toFixed(1)} MB (goal ≤ 16 MB: ${mark(bytes <= memoryBudget)}); ` +
+          `the on-screen canvas adds ${(canvasBytes / 2 ** 20).toFixed(1)} MB`,
+      );
+    }
+    await context.close();
+  }
+}
+
+async function main() {
+  const began = Date.now();
+  const outDir = mkdtempSync(join(tmpdir(), 'board-bench-'));
+  let browser: Browser | undefined;
+  let site: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  try {
+    await buildPage(outDir);
+    site = await serveStatic(outDir);
+    browser = await launch();
+    console.log(
+      `Board benchmark: ${framesPerRun} frames a run (at most ${runLimitMs / 1000} s), ${taps} taps`,
+    );
+    for (const ratio of pixelRatios) await framesAt(browser, site.url, ratio);
+    await pixelsAndMemory(browser, site.url);
+    console.log(`\nDone in ${((Date.now() - began) / 1000).toFixed(0)} s.`);
+  } finally {
+    await browser?.close();
+    await site?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

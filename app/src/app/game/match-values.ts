@@ -1,0 +1,83 @@
+import {
+  _myIndex,
+  type MatchPlayer,
+  type MatchState,
+  playerAt,
+  type TokenGrid,
+} from './match-state.ts';
+
+/** The match view's own fields that the shown values depend on. */
+export interface ViewFields {
+  readonly animating: boolean;
+  readonly animSeat: number;
+  readonly animToken: number;
+  readonly heldDice: number | undefined;
+  readonly diceSettled: boolean;
+  readonly secondsLeft: number;
+  readonly hopLift: number;
+  readonly rollDuration: number;
+}
+
+/** Everything the game screen shows, derived afresh from the state and the view's own fields. */
+export interface MatchValues {
+  match: MatchState;
+  myIndex: number;
+  opponentSeat: number;
+  me: MatchPlayer;
+  opponent: MatchPlayer;
+  displayTurn: number;
+  myTurn: boolean;
+  shownDice: number | undefined;
+  canRoll: boolean;
+  canPick: boolean;
+  movable: readonly number[];
+  prize: number;
+  /** The board tokens: a copy, new whenever a token is drawn somewhere else. */
+  tokens: TokenGrid;
+  secondsLeft: number;
+  animSeat: number;
+  animToken: number;
+  hopLift: number;
+  rollDuration: number;
+  diceSettled: boolean;
+}
+
+/**
+ * While a move is walked the turn and the die stay with the moving player, so nothing on the
+ * screen jumps ahead to the next turn before the token has landed.
+ */
+export function deriveValues(
+  match: MatchState,
+  userId: string | undefined,
+  tokens: TokenGrid,
+  view: ViewFields,
+): MatchValues {
+  // A user who is not among the players watches from seat 0.
+  const myIndex = Math.max(0, _myIndex(match, userId));
+  const opponentSeat = myIndex ^ 1;
+  const moving = view.animating && view.animSeat >= 0;
+  const displayTurn = moving ? view.animSeat : match.turn;
+  const myTurn = myIndex === displayTurn;
+  const shownDice = moving && view.heldDice !== undefined ? view.heldDice : match.dice;
+  return {
+    match,
+    myIndex,
+    opponentSeat,
+    me: playerAt(match, myIndex),
+    opponent: playerAt(match, opponentSeat),
+    displayTurn,
+    myTurn,
+    shownDice,
+    canRoll: myTurn && shownDice === undefined && !view.animating,
+    canPick: myTurn && shownDice !== undefined && !view.animating && view.diceSettled,
+    movable: view.diceSettled ? match.movableTokens : [],
+    prize: match.prize,
+    tokens,
+    secondsLeft: view.secondsLeft,
+    animSeat: view.animSeat,
+    animToken: view.animToken,
+    hopLift: view.hopLift,
+    rollDuration: view.rollDuration,
+    diceSettled: view.diceSettled,
+  };
+}

@@ -1,0 +1,242 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FrameLoop } from '../theme/avatar-canvas.tsx';
+import { posFor } from './board-coords.ts';
+import { boardLayout, toView } from './board-geometry.ts';
+import { paintBoard } from './board-painter.ts';
+import type { BoardCtx } from './board-shapes.ts';
+import { type BoardSurfaceFactory, heldSpriteBytes } from './board-sprites.ts';
+import { LudoBoard, type LudoBoardProps } from './ludo-board.tsx';
+
+vi.mock('./board-painter.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./board-painter.ts')>();
+  return { ...original, paintBoard: vi.fn(original.paintBoard) };
+});
+
+const surfaces: BoardSurfaceFactory = (width, height) => {
+  const canvas = createCanvas(width, height);
+  return {
+    ctx: canvas.getContext('2d') as unknown as BoardCtx,
+    image: canvas as unknown as CanvasImageSource,
+    width,
+    height,
+  };
+};
+
+/** Animation frames that run only when the test says so. */
+function manualFrames() {
+  const pending = new Map<number, (time: number) => void>();
+  let next = 1;
+  const loop: FrameLoop = {
+    request: (callback) => {
+      pending.set(next, callback);
+      return next++;
+    },
+    cancel: (handle) => {
+      pending.delete(handle);
+    },
+  };
+  const step = (time: number) => {
+    const due = [...pending.values()];
+    pending.clear();
+    act(() => {
+      for (const callback of due) callback(time);
+    });
+  };
+  return { loop, pending, step };
+}
+
+/** A ResizeObserver the test resizes by hand. */
+let resize: (width: number, height: number) => void = () => {};
+class FakeResizeObserver {
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe() {
+    resize = (width, height) =>
+      act(() =>
+        this.callback(
+          [{ contentRect: { width, height } } as ResizeObserverEntry],
+          this as unknown as ResizeObserver,
+        ),
+      );
+  }
+  disconnect() {
+    resize = () => {};
+  }
+}
+
+function reducedMotion(matches: boolean) {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: matches && query.includes('reduce'),
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+}
+
+/** 168 px makes cells of exactly 10 px. */
+const side = 168;
+
+function mount(over: Partial<LudoBoardProps> = {}) {
+  const frames = manualFrames();
+  const onMove = vi.fn<(token: number) => void>();
+  const props: LudoBoardProps = {
+    tokens: [
+      [10, 10, 20, -1],
+      [5, -1, -1, -1],
+    ],
+    myIndex: 0,
+    canPick: false,
+    movable: [],
+    turnSeat: 0,
+    onMove,
+    animSeat: -1,
+    animToken: -1,
+    hopLift: 0,
+    frames: frames.loop,
+    surfaces,
+    ...over,
+  };
+  const view = render(
+    <div>
+      <LudoBoard {...props} />
+    </div>,
+  );
+  resize(side, side + 40);
+  const canvas = screen.getByRole('img') as HTMLCanvasElement;
+  const rerender = (more: Partial<LudoBoardProps>) =>
+    view.rerender(
+      <div>
+        <LudoBoard {...props} {...more} />
+      </div>,
+    );
+  return { ...view, frames, onMove, canvas, rerender };
+}
+
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => createCanvas(1, 1).getContext('2d') as never,
+  );
+  reducedMotion(false);
+  vi.mocked(paintBoard).mockClear();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('LudoBoard', () => {
+  it('fills the largest square of its parent, backed at the pixel ratio capped at 2', () => {
+    vi.stubGlobal('devicePixelRatio', 3);
+    const { canvas, frames } = mount();
+    expect(canvas.style.width).toBe(`${side}px`);
+    expect([canvas.width, canvas.height]).toEqual([2 * side, 2 * side]);
+    frames.step(0);
+    expect(paintBoard).toHaveBeenCalledTimes(1);
+  });
+
+  it('sums up the board for a screen reader', () => {
+    mount({
+      tokens: [
+        [-1, -1, 5, 56],
+        [-1, -1, -1, 52],
+      ],
+      canPick: true,
+      movable: [2],
+    });
+    expect(screen.getByRole('img')).toHaveAccessibleName(
+      "Board: your tokens — 2 in the yard, 1 on the track, 1 finished; opponent's tokens — " +
+        '3 in the yard, 1 in the home column. Your turn; 1 token can move.',
+    );
+  });
+
+  it('offers a button per movable pin to the keyboard, the lowest token of a stack', async () => {
+    const user = userEvent.setup();
+    const { onMove, rerender } = mount({ canPick: true, movable: [1, 0, 2] });
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Move token 1',
+      'Move token 3',
+    ]);
+    await user.tab();
+    await user.keyboard('{Enter}');
+    expect(onMove).toHaveBeenCalledWith(0);
+    rerender({ canPick: false, movable: [1, 0, 2] });
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  describe('a tap released on the canvas', () => {
+    const layout = boardLayout(side, 0);
+    const tap = (
+      canvas: HTMLElement,
+      seat: number,
+      progress: number,
+      index: number,
+      down = true,
+    ) => {
+      const p = toView(posFor(seat, progress, index), layout);
+      if (down) fireEvent.pointerDown(canvas, { pointerId: 7, clientX: p.x, clientY: p.y });
+      fireEvent.pointerUp(canvas, { pointerId: 7, clientX: p.x + 5, clientY: p.y + 3 });
+    };
+
+    it('moves the movable token under it', () => {
+      const { canvas, onMove } = mount({ canPick: true, movable: [2] });
+      tap(canvas, 0, 20, 2);
+      expect(onMove).toHaveBeenCalledExactlyOnceWith(2);
+    });
+
+    it.each([
+      ['picking is closed', { canPick: false, movable: [2] }, [0, 20, 2]],
+      ['the token may not move', { canPick: true, movable: [2] }, [0, 10, 0]],
+      ["it is the opponent's", { canPick: true, movable: [0] }, [1, 5, 0]],
+    ])('does nothing when %s', (_, over, [seat, progress, index]) => {
+      const { canvas, onMove } = mount(over);
+      tap(canvas, seat, progress, index);
+      expect(onMove).not.toHaveBeenCalled();
+    });
+
+    it('ignores a release that did not start on the board', () => {
+      const { canvas, onMove } = mount({ canPick: true, movable: [2] });
+      tap(canvas, 0, 20, 2, false);
+      expect(onMove).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('frames', () => {
+    it('repaints a still board only when the glow reaches its next phase', () => {
+      const { frames } = mount();
+      for (const time of [1000, 1016, 1032]) frames.step(time);
+      expect(paintBoard).toHaveBeenCalledTimes(1);
+      frames.step(1048);
+      expect(paintBoard).toHaveBeenCalledTimes(2);
+    });
+
+    it('repaints every frame while the selection dots run', () => {
+      const { frames } = mount({ canPick: true, movable: [2] });
+      for (const time of [1000, 1016, 1032]) frames.step(time);
+      expect(paintBoard).toHaveBeenCalledTimes(3);
+    });
+
+    it('holds the glow still under reduced motion but still shows the hop', () => {
+      reducedMotion(true);
+      const { frames, rerender } = mount({ animSeat: 0, animToken: 2, hopLift: 0.2 });
+      frames.step(1000);
+      expect(frames.pending.size).toBe(0);
+      rerender({ animSeat: 0, animToken: 2, hopLift: 0.7 });
+      frames.step(1016);
+      expect(paintBoard).toHaveBeenCalledTimes(2);
+      expect(vi.mocked(paintBoard).mock.calls[1][2]).toMatchObject({ pulse: 0.25, hopLift: 0.7 });
+      expect(frames.pending.size).toBe(0);
+    });
+
+    it('stops its frames and frees its bitmaps when removed', () => {
+      const before = heldSpriteBytes();
+      const { frames, unmount } = mount();
+      expect(heldSpriteBytes()).toBeGreaterThan(before);
+      unmount();
+      expect(frames.pending.size).toBe(0);
+      expect(heldSpriteBytes()).toBe(before);
+    });
+  });
+});

@@ -1,0 +1,274 @@
+import { type PointerEvent, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import {
+  animationFrames,
+  type FrameLoop,
+  maxPixelRatio,
+  usePrefersReducedMotion,
+} from '../theme/avatar-canvas.tsx';
+import { finishedProgress, firstHomeProgress } from './board-coords.ts';
+import {
+  type BoardLayout,
+  boardLayout,
+  boardMargin,
+  groupPins,
+  hitRadiusCells,
+  type PlacedPin,
+  placePins,
+  screenPoint,
+  tokenAt,
+  tokenViews,
+} from './board-geometry.ts';
+import { paintBoard } from './board-painter.ts';
+import { type BoardCtx, dotStep, pulsePhase } from './board-shapes.ts';
+import {
+  type BoardSprites,
+  type BoardSurfaceFactory,
+  browserSurfaces,
+  buildBoardSprites,
+  releaseBoardSprites,
+} from './board-sprites.ts';
+import '../styles/board.css';
+
+export interface LudoBoardProps {
+  tokens: number[][];
+  myIndex: number;
+  canPick: boolean;
+  movable: readonly number[];
+  turnSeat: number;
+  onMove: (token: number) => void;
+  animSeat: number;
+  animToken: number;
+  hopLift: number;
+  /** Animation frames; tests and the benchmark step them by hand. */
+  frames?: FrameLoop;
+  /** Offscreen bitmaps for the pre-rendered layers. */
+  surfaces?: BoardSurfaceFactory;
+}
+
+/** One breath of the glows. */
+export const pulseMs = 1300;
+/** With reduced motion the glows hold still half-way up. */
+const stillPulse = 0.25;
+
+function countTokens(progresses: readonly number[] | undefined): string {
+  const counts: [number, string][] = [
+    [0, 'in the yard'],
+    [0, 'on the track'],
+    [0, 'in the home column'],
+    [0, 'finished'],
+  ];
+  for (const p of progresses ?? []) {
+    if (!Number.isInteger(p)) continue;
+    const at = p === -1 ? 0 : p >= finishedProgress ? 3 : p >= firstHomeProgress ? 2 : 1;
+    counts[at][0] += 1;
+  }
+  const parts = counts.filter(([n]) => n > 0).map(([n, where]) => `${n} ${where}`);
+  return parts.length > 0 ? parts.join(', ') : 'none';
+}
+
+/** What the board shows, for a screen reader. */
+export function boardSummary(
+  tokens: readonly (readonly number[])[],
+  myIndex: number,
+  turnSeat: number,
+  pickable: number,
+): string {
+  const mine = countTokens(tokens[myIndex]);
+  const theirs = countTokens(tokens[myIndex ^ 1]);
+  const turnText = turnSeat === myIndex ? 'Your turn' : "Opponent's turn";
+  const pickText =
+    pickable > 0 ? `; ${pickable === 1 ? '1 token' : `${pickable} tokens`} can move` : '';
+  return `Board: your tokens — ${mine}; opponent's tokens — ${theirs}. ${turnText}${pickText}.`;
+}
+
+/** The largest whole-pixel square that fits the parent's content box. */
+function useParentSide(ref: RefObject<HTMLElement | null>): number {
+  const [side, setSide] = useState(0);
+  useLayoutEffect(() => {
+    const parent = ref.current?.parentElement;
+    if (!parent) return;
+    const measure = (width: number, height: number) =>
+      setSide(Math.max(0, Math.floor(Math.min(width, height))));
+    if (typeof ResizeObserver === 'undefined') {
+      measure(parent.clientWidth, parent.clientHeight);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentRect;
+      measure(box.width, box.height);
+    });
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, [ref]);
+  return side;
+}
+
+/** The values a frame is drawn from, kept current by every render. */
+interface Scene {
+  pins: PlacedPin[];
+  turnSeat: number;
+  hopLift: number;
+  /** Changes exactly when the drawing of these values changes. */
+  key: string;
+  /** Highlighted pins have dots that run round the ring. */
+  flowing: boolean;
+}
+
+function sceneOf(pins: PlacedPin[], turnSeat: number, hopLift: number): Scene {
+  const moving = pins.some((p) => p.moving);
+  const pinKeys = pins.map(
+    (p) => `${p.seat}:${p.x}:${p.y}:${p.count}:${p.highlighted ? 1 : 0}:${p.moving ? 1 : 0}`,
+  );
+  return {
+    pins,
+    turnSeat,
+    hopLift,
+    key: `${pinKeys.join(';')}|${turnSeat === 0 ? 0 : 1}|${moving ? hopLift : ''}`,
+    flowing: pins.some((p) => p.highlighted),
+  };
+}
+
+/**
+ * Runs the frames of one canvas: copies the pre-rendered layers and draws the pins, but only
+ * when something visible changed since the last frame.
+ */
+function useBoardFrames(
+  canvasRef: RefObject<HTMLCanvasElement | null>,
+  scene: RefObject<Scene>,
+  layout: BoardLayout,
+  ratio: number,
+  still: boolean,
+  frames: FrameLoop,
+  surfaces: BoardSurfaceFactory,
+): () => void {
+  const wake = useRef<() => void>(() => {});
+  const { side, cellSize, rotation } = layout;
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || side <= 0) return;
+    const pixels = Math.round(side * ratio);
+    canvas.width = pixels;
+    canvas.height = pixels;
+    const ctx = canvas.getContext('2d') as BoardCtx | null;
+    const sprites: BoardSprites | null = ctx
+      ? buildBoardSprites({ side, cellSize, rotation }, ratio, surfaces)
+      : null;
+    if (!ctx || !sprites) return;
+
+    let start: number | undefined;
+    let lastKey = '';
+    let handle: number | null = null;
+    const tick = (time: number) => {
+      handle = null;
+      start ??= time;
+      const current = scene.current;
+      const pulse = still ? stillPulse : ((time - start) % pulseMs) / pulseMs;
+      const dots = current.flowing ? dotStep(pulse) : '';
+      const key = `${current.key}|${pulsePhase(pulse).index}|${dots}`;
+      if (key !== lastKey) {
+        lastKey = key;
+        paintBoard(ctx, sprites, { ...current, pulse });
+      }
+      if (!still) handle = frames.request(tick);
+    };
+    wake.current = () => {
+      if (handle === null) handle = frames.request(tick);
+    };
+    wake.current();
+    return () => {
+      wake.current = () => {};
+      if (handle !== null) frames.cancel(handle);
+      releaseBoardSprites(sprites);
+    };
+  }, [canvasRef, scene, side, cellSize, rotation, ratio, still, frames, surfaces]);
+
+  return () => wake.current();
+}
+
+/**
+ * The square board: the local house at the bottom left, glows breathing, movable pins lit.
+ * A tap released near a movable token's cell moves it; keyboard users get a button per pin.
+ */
+export function LudoBoard({
+  tokens,
+  myIndex,
+  canPick,
+  movable,
+  turnSeat,
+  onMove,
+  animSeat,
+  animToken,
+  hopLift,
+  frames = animationFrames,
+  surfaces = browserSurfaces,
+}: LudoBoardProps) {
+  const holder = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const pointer = useRef<number | null>(null);
+  const side = useParentSide(holder);
+  const still = usePrefersReducedMotion();
+  const ratio = Math.min(globalThis.devicePixelRatio || 1, maxPixelRatio);
+  const layout = boardLayout(side, myIndex);
+
+  // Computed afresh on every render: the caller may change a token list in place.
+  const views = tokenViews(tokens);
+  const movableSet = new Set(movable);
+  const groups = groupPins(views, { myIndex, movable: movableSet, animSeat, animToken });
+  const pins = placePins(groups, layout, canPick, movableSet);
+  const picks = canPick ? pins.filter((p) => p.pickToken >= 0) : [];
+  const pickable = canPick
+    ? views.filter((v) => v.seat === myIndex && movableSet.has(v.index)).length
+    : 0;
+
+  const scene = useRef<Scene>(sceneOf(pins, turnSeat, hopLift));
+  const wake = useBoardFrames(canvasRef, scene, layout, ratio, still, frames, surfaces);
+  useLayoutEffect(() => {
+    scene.current = sceneOf(pins, turnSeat, hopLift);
+    wake();
+  });
+
+  const release = (event: PointerEvent<HTMLCanvasElement>) => {
+    if (pointer.current !== event.pointerId) return;
+    pointer.current = null;
+    const box = event.currentTarget.getBoundingClientRect();
+    const tap = screenPoint(event.clientX - box.left, event.clientY - box.top);
+    const token = tokenAt(tap, views, { canPick, myIndex, movable: movableSet }, layout);
+    if (token !== null) onMove(token);
+  };
+
+  const target = 2 * hitRadiusCells * layout.cellSize;
+  return (
+    <div ref={holder} className="ludo-board" style={{ width: side, height: side }}>
+      <canvas
+        ref={canvasRef}
+        className="ludo-board__canvas"
+        role="img"
+        aria-label={boardSummary(tokens, myIndex, turnSeat, pickable)}
+        style={{ width: side, height: side }}
+        onPointerDown={(event) => {
+          pointer.current = event.pointerId;
+        }}
+        onPointerUp={release}
+        onPointerCancel={() => {
+          pointer.current = null;
+        }}
+      />
+      {picks.map((pin) => (
+        <button
+          key={pin.pickToken}
+          type="button"
+          className="ludo-board__token"
+          aria-label={`Move token ${pin.pickToken + 1}`}
+          style={{
+            left: pin.x + boardMargin - target / 2,
+            top: pin.y + boardMargin - target / 2,
+            width: target,
+            height: target,
+          }}
+          onClick={() => onMove(pin.pickToken)}
+        />
+      ))}
+    </div>
+  );
+}
