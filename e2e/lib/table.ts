@@ -21,13 +21,20 @@ export async function playTurns(page: Page, rolls: number): Promise<void> {
     if (await token.first().isVisible()) {
       // The buttons serve the keyboard; a finger lands on the canvas under them, whose hit
       // test picks the token at that spot.
-      await token.first().click({ force: true });
+      await token
+        .first()
+        .click({ force: true, timeout: 2_000 })
+        .catch(() => {});
       continue;
     }
     if (rolled >= rolls) return;
     if (await die.isVisible()) {
-      await die.click();
-      rolled += 1;
+      // The match may end between the check and the tap; the loop then sees the result.
+      const tapped = await die.click({ timeout: 2_000 }).then(
+        () => true,
+        () => false,
+      );
+      if (tapped) rolled += 1;
       continue;
     }
     await page.waitForTimeout(150);

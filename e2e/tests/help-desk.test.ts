@@ -48,8 +48,13 @@ describe('password change and the help desk', () => {
     await second.page.getByLabel('New password', { exact: true }).fill('brand new secret');
     await second.page.getByLabel('Confirm new password').fill('brand new secret');
     await second.page.getByRole('button', { name: 'UPDATE PASSWORD' }).click();
-    // Saved: the screen closes itself and the lobby is back.
+    // Saved: the screen closes itself, and with the temporary sign-in over, a device without a
+    // quick login is offered one before the lobby.
+    await second.page.getByText('SET UP QUICK LOGIN').waitFor();
+    expect(await second.page.getByText('CHANGE PASSWORD').count()).toBe(0);
+    await second.page.getByRole('button', { name: 'Skip for now' }).click();
     await inLobby(second.page, 'Dev');
+    expect(await second.page.getByText('Update your password').count()).toBe(0);
     await second.context.close();
 
     const third = await freshPage();

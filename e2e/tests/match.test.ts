@@ -88,11 +88,11 @@ describe('a match', () => {
     await a.page.getByText('Ben').first().waitFor({ timeout: 15_000 });
     await b.page.getByText('Ana').first().waitFor({ timeout: 15_000 });
 
-    // Both play a few turns; then Ben stops and forfeits on the clock.
-    await Promise.all([playTurns(a.page, 3), playTurns(b.page, 3)]);
-    const aPlays = playTurns(a.page, 1_000);
+    // Ana plays to the end; Ben plays a few turns, then stops and forfeits on the clock.
+    const anaPlays = playTurns(a.page, 1_000);
+    await playTurns(b.page, 3);
     await a.page.getByText('JACKPOT!').first().waitFor({ timeout: 90_000 });
-    await aPlays;
+    await anaPlays;
     await b.page.getByText('BUST').waitFor();
     expect(await b.page.getByText('JACKPOT!').count()).toBe(0);
 
