@@ -1,42 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from '../lib/browser.ts';
+import { describe, expect, it } from 'vitest';
 import { tinyPng } from '../lib/files.ts';
 import { inLobby, newPlayer, openMenuEntry, registerAndSkip, signIn } from '../lib/journeys.ts';
-import { type RunningServer, startServer } from '../lib/server.ts';
+import { useStage } from '../lib/suite.ts';
 
 describe('password change and the help desk', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(server.url);
-    return { context, page };
-  }
+  const stage = useStage();
 
   it('replaces a temporary password from the lobby prompt, and only the new one works after', async () => {
-    const first = await freshPage();
+    const first = await stage.freshPage();
     const dev = newPlayer('Dev');
     await registerAndSkip(first.page, dev);
     await first.context.close();
 
-    const printed = await server.admin('temp-password', dev.phone);
+    const printed = await stage.server.admin('temp-password', dev.phone);
     const temporary = printed.match(/^Temporary password for .*: (\S+)$/m)?.[1] ?? '';
     expect(temporary, printed).not.toBe('');
 
-    const second = await freshPage();
+    const second = await stage.freshPage();
     await signIn(second.page, dev.phone, temporary);
     await second.page.getByText('Update your password').waitFor();
     await second.page.getByRole('button', { name: 'Update now' }).click();
@@ -57,7 +37,7 @@ describe('password change and the help desk', () => {
     expect(await second.page.getByText('Update your password').count()).toBe(0);
     await second.context.close();
 
-    const third = await freshPage();
+    const third = await stage.freshPage();
     await signIn(third.page, dev.phone, dev.password);
     await third.page.getByText('Wrong mobile number or password.').waitFor();
     await signIn(third.page, dev.phone, 'brand new secret');
@@ -66,7 +46,7 @@ describe('password change and the help desk', () => {
   });
 
   it('sends a message with a screenshot, shows it open, then shows the staff reply', async () => {
-    const { context, page } = await freshPage();
+    const { context, page } = await stage.freshPage();
     const lata = newPlayer('Lata');
     await registerAndSkip(page, lata);
     await openMenuEntry(page, 'Help & Support');
@@ -81,10 +61,10 @@ describe('password change and the help desk', () => {
     await page.getByText('Message sent. Our support team will get back to you soon.').waitFor();
     await page.getByText('OPEN', { exact: true }).waitFor();
 
-    const listed = await server.admin('support', 'list');
+    const listed = await stage.server.admin('support', 'list');
     const id = listed.match(/^#(\S+)\s.*"Lata"/m)?.[1] ?? '';
     expect(id, listed).not.toBe('');
-    await server.admin('support', 'reply', id, 'Credited now, sorry for the wait.');
+    await stage.server.admin('support', 'reply', id, 'Credited now, sorry for the wait.');
     await page.getByText('REPLIED', { exact: true }).waitFor();
     await page.getByText('Credited now, sorry for the wait.').waitFor();
 

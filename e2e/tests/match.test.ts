@@ -1,8 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from '../lib/browser.ts';
+import { describe, expect, it } from 'vitest';
 import { inLobby, newPlayer, openMenuEntry, registerAndSkip, signIn } from '../lib/journeys.ts';
-import { type RunningServer, startServer } from '../lib/server.ts';
+import { useStage } from '../lib/suite.ts';
 import { chooseTable, playTurns } from '../lib/table.ts';
 import { registerFunded } from '../lib/wire.ts';
 
@@ -11,28 +9,10 @@ import { registerFunded } from '../lib/wire.ts';
 const quick = { TURN_SECONDS: '5', BOT_DELAY_SECONDS: '1' };
 
 describe('a match', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer(quick);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(server.url);
-    return { context, page };
-  }
+  const stage = useStage(quick);
 
   it('in demo mode: searches, cancels, then plays the practice bot to the result', async () => {
-    const { context, page } = await freshPage();
+    const { context, page } = await stage.freshPage();
     await registerAndSkip(page, newPlayer('Isha'));
     await openMenuEntry(page, 'Switch to Demo account');
     await page.getByText('DEMO ACCOUNT').waitFor();
@@ -69,11 +49,11 @@ describe('a match', () => {
   it('live: two players staked from their balances; the one who stays wins the pot', async () => {
     const ana = newPlayer('Ana');
     const ben = newPlayer('Ben');
-    await registerFunded(server, ana, 500);
-    await registerFunded(server, ben, 500);
+    await registerFunded(stage.server, ana, 500);
+    await registerFunded(stage.server, ben, 500);
 
-    const a = await freshPage();
-    const b = await freshPage();
+    const a = await stage.freshPage();
+    const b = await stage.freshPage();
     for (const [side, player] of [
       [a, ana],
       [b, ben],

@@ -1,32 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from '../lib/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from '../lib/browser.ts';
 import { inLobby, newPlayer, register, setUpPin, storedText } from '../lib/journeys.ts';
-import { type RunningServer, startServer } from '../lib/server.ts';
+import { useStage } from '../lib/suite.ts';
 
 describe('sign-in', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(server.url);
-    return { context, page };
-  }
+  const stage = useStage();
 
   it('registers, sets up quick login, and comes back with the PIN', async () => {
-    const { context, page } = await freshPage();
+    const { context, page } = await stage.freshPage();
     const asha = newPlayer('Asha');
     await register(page, asha);
     await setUpPin(page, '2580');
@@ -55,7 +36,7 @@ describe('sign-in', () => {
   });
 
   it('signs in with a fingerprint through the platform authenticator', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(stage.browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('WebAuthn.enable');
@@ -70,7 +51,7 @@ describe('sign-in', () => {
         hasPrf: true,
       },
     });
-    await page.goto(server.url);
+    await page.goto(stage.server.url);
     const ravi = newPlayer('Ravi');
     await register(page, ravi, 'Spade');
     await setUpPin(page, '4826', true);
@@ -83,32 +64,32 @@ describe('sign-in', () => {
   });
 
   it('shows the outage, and after a restart "Try again" lands on the PIN screen', async () => {
-    const { context, page } = await freshPage();
+    const { context, page } = await stage.freshPage();
     const meera = newPlayer('Meera');
     await register(page, meera);
     await setUpPin(page, '7391');
     await inLobby(page, 'Meera');
 
-    await server.stop();
+    await stage.server.stop();
     await page.getByText('Service is temporarily unavailable').waitFor();
-    await server.start();
+    await stage.server.start();
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByLabel('Enter PIN').waitFor();
     await context.close();
   });
 
   it('signs in with a temporary password issued by staff and is asked to update it', async () => {
-    const { context, page } = await freshPage();
+    const { context, page } = await stage.freshPage();
     const kiran = newPlayer('Kiran');
     await register(page, kiran);
     await page.getByText('SET UP QUICK LOGIN').waitFor();
     await context.close();
 
-    const printed = await server.admin('temp-password', kiran.phone);
+    const printed = await stage.server.admin('temp-password', kiran.phone);
     const temporary = printed.match(/^Temporary password for .*: (\S+)$/m)?.[1];
     expect(temporary, printed).toBeTruthy();
 
-    const second = await freshPage();
+    const second = await stage.freshPage();
     await second.page.getByLabel('Mobile number').fill(kiran.phone);
     await second.page.getByLabel('Password', { exact: true }).fill(temporary ?? '');
     await second.page.getByRole('button', { name: 'ENTER THE TABLE' }).click();

@@ -1,34 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from '../lib/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { phoneContext } from '../lib/browser.ts';
 import { tinyPng } from '../lib/files.ts';
 import { newPlayer, openMenuEntry, registerAndSkip } from '../lib/journeys.ts';
-import { type RunningServer, startServer } from '../lib/server.ts';
+import { useStage } from '../lib/suite.ts';
 
 describe('wallet', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
-
-  async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(server.url);
-    return { context, page };
-  }
+  const stage = useStage();
 
   it('deposits with a payment proof, is credited by staff, then withdraws to a saved account', async () => {
-    const { context, page } = await freshPage();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const { context, page } = await stage.freshPage();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: stage.server.url,
+    });
     const neha = newPlayer('Neha');
     await registerAndSkip(page, neha);
 
@@ -53,10 +36,10 @@ describe('wallet', () => {
     await page.getByText("Submitted! We'll verify and credit your balance.").waitFor();
     await page.getByText('Payment proof submitted').waitFor();
 
-    const listed = await server.admin('deposits', 'list');
+    const listed = await stage.server.admin('deposits', 'list');
     const order = listed.match(/^\s*(\S+)\s.*under_review/im)?.[1] ?? '';
     expect(order, listed).not.toBe('');
-    await server.admin('deposits', 'approve', order);
+    await stage.server.admin('deposits', 'approve', order);
     await page
       .getByText('Your deposit was processed — check your balance.')
       .waitFor({ timeout: 20_000 });
@@ -102,7 +85,7 @@ describe('wallet', () => {
   });
 
   it('lists the menu by mode and asks before logging out', async () => {
-    const { context, page } = await freshPage();
+    const { context, page } = await stage.freshPage();
     const omar = newPlayer('Omar');
     await registerAndSkip(page, omar);
 
@@ -150,23 +133,12 @@ describe('wallet', () => {
 });
 
 describe('an unpaid deposit', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ DEPOSIT_TTL_MINUTES: '1' });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const stage = useStage({ DEPOSIT_TTL_MINUTES: '1' });
 
   it('expires at its deadline and shows as expired', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(stage.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(stage.server.url);
     await registerAndSkip(page, newPlayer('Zoya'));
     await page.getByRole('button', { name: 'Deposit' }).first().click();
     await page.getByRole('button', { name: 'GET PAYMENT DETAILS' }).click();
