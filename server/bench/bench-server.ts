@@ -95,7 +95,11 @@ async function main(): Promise<void> {
     staffToken: new Secret(randomBytes(32).toString('hex')),
     staffTokenFile: undefined,
   };
-  await seedPlayers(database.db, new SecretHasher(secrets.pepper, cheapHash), Number(values.players));
+  await seedPlayers(
+    database.db,
+    new SecretHasher(secrets.pepper, cheapHash),
+    Number(values.players),
+  );
 
   const { app } = await buildServer({
     settings,

@@ -23,8 +23,11 @@ export interface BotOptions {
   measureFrom: () => number;
 }
 
+const homeProgress = 56;
+
 interface WireState {
   players: { id: string }[];
+  tokens: number[][];
   turn: number;
   dice: number | null;
   movableTokens: number[];
@@ -43,7 +46,6 @@ export class BenchBot {
   private seat = -1;
   private awaiting: 'roll' | 'move' | null = null;
   private sentAt = 0;
-  private last: WireState | undefined;
   private stopped = false;
 
   constructor(private readonly options: BotOptions) {}
@@ -80,7 +82,6 @@ export class BenchBot {
 
   private find(): void {
     this.matchId = undefined;
-    this.seat = -1;
     this.awaiting = null;
     this.send({ type: 'find', bet: this.options.bet, demo: false });
   }
@@ -98,6 +99,7 @@ export class BenchBot {
         return;
       case 'matched':
         this.matchId = frame.matchId;
+        this.seat = -1;
         return;
       case 'finished':
         if (performance.now() >= this.options.measureFrom()) counters.finished += 1;
@@ -108,9 +110,9 @@ export class BenchBot {
         this.find();
         return;
       case 'error':
+        // Only a request that crossed the end of its match is refused; nothing waits for it.
         counters.errors += 1;
         this.awaiting = null;
-        if (this.last !== undefined) this.act(this.last);
         return;
       case 'rolled':
       case 'turn':
@@ -132,9 +134,11 @@ export class BenchBot {
   }
 
   private act(state: WireState): void {
-    this.last = state;
+    if (this.matchId === undefined) return;
     if (this.seat < 0) this.seat = state.players.findIndex((p) => p.id === this.userId);
-    if (this.awaiting !== null || this.matchId === undefined || state.turn !== this.seat) return;
+    if (this.awaiting !== null || state.turn !== this.seat) return;
+    // The winning move: only `finished` follows.
+    if (state.tokens.some((tokens) => tokens.every((p) => p >= homeProgress))) return;
     if (state.dice === null) {
       this.request('roll', { type: 'roll', matchId: this.matchId });
     } else if (state.movableTokens.length > 0) {

@@ -4,8 +4,8 @@
  */
 
 import { performance } from 'node:perf_hooks';
-import { BenchBot, type LoadCounters } from './bot-client.ts';
 import { benchBet, benchPassword, benchPhone } from './bench-players.ts';
+import { BenchBot, type LoadCounters } from './bot-client.ts';
 
 export interface WorkerConfig {
   url: string;
@@ -22,8 +22,13 @@ export interface WorkerReport extends LoadCounters {
   measuredMs: number;
 }
 
+/** Signing every bot in may take this long under load; the window starts after it. */
+const connectTimeoutMs = 60_000;
 /** However the run goes, the process ends this long after its window. */
 const hardStopGraceMs = 30_000;
+
+/** What a generator tells its parent: that its window has begun, then what it measured. */
+export type WorkerMessage = { kind: 'measuring' } | { kind: 'report'; report: WorkerReport };
 
 function isLoopback(url: string): boolean {
   const host = new URL(url).hostname;
@@ -33,8 +38,8 @@ function isLoopback(url: string): boolean {
 async function run(config: WorkerConfig): Promise<WorkerReport> {
   if (!isLoopback(config.url)) throw new Error(`refusing a load on ${config.url}: loopback only`);
   const counters: LoadCounters = { rollMs: [], moveMs: [], finished: 0, errors: 0 };
-  const startedAt = performance.now();
-  const measureFrom = startedAt + config.warmupMs;
+  // Nothing counts until every bot is connected and the warm-up is over.
+  let measureFrom = Number.POSITIVE_INFINITY;
   const bots: BenchBot[] = [];
   for (let i = config.from; i < config.to; i++) {
     bots.push(
@@ -49,8 +54,10 @@ async function run(config: WorkerConfig): Promise<WorkerReport> {
     );
   }
   await Promise.all(bots.map((bot) => bot.start()));
+  measureFrom = performance.now() + config.warmupMs;
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
-  await wait(measureFrom - performance.now());
+  await wait(config.warmupMs);
+  tell({ kind: 'measuring' });
   const cpuBefore = process.cpuUsage();
   await wait(config.durationMs);
   const cpu = process.cpuUsage(cpuBefore);
@@ -62,10 +69,15 @@ async function run(config: WorkerConfig): Promise<WorkerReport> {
   };
 }
 
+function tell(message: WorkerMessage, then: () => void = () => {}): void {
+  process.send?.(message, undefined, undefined, then);
+}
+
 process.once('message', (config: WorkerConfig) => {
-  setTimeout(() => process.exit(2), config.warmupMs + config.durationMs + hardStopGraceMs).unref();
+  const limit = connectTimeoutMs + config.warmupMs + config.durationMs + hardStopGraceMs;
+  setTimeout(() => process.exit(2), limit).unref();
   run(config)
-    .then((report) => process.send?.(report, () => process.exit(0)))
+    .then((report) => tell({ kind: 'report', report }, () => process.exit(0)))
     .catch((error: unknown) => {
       console.error(error);
       process.exit(1);

@@ -2,10 +2,10 @@
  * The match-load benchmark (not a test): bot pairs play whole matches at full speed over loopback
  * against our server with SQLite in a scratch folder, against a protocol-shaped mock with no rules
  * and no storage, and against our server with SQLite in memory, at each concurrency level. Each
- * server runs alone on one core; the generators run on others. Prints the figures and ratios.
+ * server is pinned to one core and the generators to others. Prints the figures and ratios.
  *
  *   npm run bench -w server                       1, 10, 100 and 500 pairs, 8 s each
- *   BENCH_PAIRS=10,100 BENCH_SECONDS=5 npm run bench -w server
+ *   BENCH_PAIRS=10,100 BENCH_SECONDS=5 BENCH_ROUNDS=3 npm run bench -w server   (medians of 3)
  */
 
 import { type ChildProcess, fork, spawn } from 'node:child_process';
@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { WorkerConfig, WorkerReport } from './load-worker.ts';
+import type { WorkerConfig, WorkerMessage, WorkerReport } from './load-worker.ts';
 import { cpuSeconds, pin, rssMiB } from './proc-stats.ts';
 import { fixed, percentile } from './stats.ts';
 
@@ -35,7 +35,11 @@ const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.dirname(benchDir);
 const maxPairs = 5000;
 const maxSeconds = 120;
-const warmupMs = 1000;
+/**
+ * Pairs all sit down at once, so their first matches end together; the warm-up lasts until
+ * matches start and end at random times (about one match at that concurrency).
+ */
+const warmupFor = (pairs: number): number => 1000 + 20 * pairs;
 const readyTimeoutMs = 120_000;
 
 function setting(name: string, fallback: string): string {
@@ -47,8 +51,12 @@ const levels = setting('BENCH_PAIRS', '1,10,100,500')
   .split(',')
   .map((entry) => Number(entry.trim()));
 const seconds = Number(setting('BENCH_SECONDS', '8'));
+const rounds = Number(setting('BENCH_ROUNDS', '1'));
 if (levels.some((n) => !Number.isInteger(n) || n < 1 || n > maxPairs)) {
   throw new Error(`BENCH_PAIRS must list whole numbers from 1 to ${maxPairs}`);
+}
+if (!Number.isInteger(rounds) || rounds < 1 || rounds > 5) {
+  throw new Error('BENCH_ROUNDS must be a whole number from 1 to 5');
 }
 if (!Number.isFinite(seconds) || seconds <= 0 || seconds > maxSeconds) {
   throw new Error(`BENCH_SECONDS must be more than 0 and at most ${maxSeconds}`);
@@ -81,7 +89,10 @@ async function startServer(
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${target} server did not start`)), readyTimeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`${target} server did not start`)),
+      readyTimeoutMs,
+    );
     let buffered = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       buffered += chunk.toString();
@@ -107,7 +118,7 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-function runWorker(config: WorkerConfig): Promise<WorkerReport> {
+function runWorker(config: WorkerConfig, onMeasuring: () => void): Promise<WorkerReport> {
   const worker = fork(path.join(benchDir, 'load-worker.ts'), [], {
     cwd: serverDir,
     execArgv: ['--import', 'tsx'],
@@ -115,7 +126,10 @@ function runWorker(config: WorkerConfig): Promise<WorkerReport> {
   });
   if (worker.pid !== undefined) pin(worker.pid, generatorCores);
   return new Promise((resolve, reject) => {
-    worker.once('message', (report) => resolve(report as WorkerReport));
+    worker.on('message', (message: WorkerMessage) => {
+      if (message.kind === 'measuring') onMeasuring();
+      else resolve(message.report);
+    });
     worker.once('exit', (code) => {
       if (code !== 0) reject(new Error(`a load generator exited with ${code}`));
     });
@@ -134,21 +148,28 @@ async function measure(target: Target, pairs: number): Promise<LevelResult> {
     const bots = 2 * pairs;
     const share = Math.ceil(bots / generators);
     const url = `ws://127.0.0.1:${server.port}/ws`;
-    const reports = Promise.all(
+    // Server CPU is read over the window: from the first generator's start to the last report.
+    let cpuBefore = Number.NaN;
+    let started = 0;
+    const onMeasuring = () => {
+      if (started !== 0) return;
+      started = performance.now();
+      cpuBefore = cpuSeconds(pid);
+    };
+    const done = await Promise.all(
       Array.from({ length: generators }, (_, g) =>
-        runWorker({
-          url,
-          from: g * share,
-          to: Math.min(bots, (g + 1) * share),
-          warmupMs,
-          durationMs,
-        }),
+        runWorker(
+          {
+            url,
+            from: g * share,
+            to: Math.min(bots, (g + 1) * share),
+            warmupMs: warmupFor(pairs),
+            durationMs,
+          },
+          onMeasuring,
+        ),
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, warmupMs));
-    const cpuBefore = cpuSeconds(pid);
-    const started = performance.now();
-    const done = await reports;
     const cpuUsed = cpuSeconds(pid) - cpuBefore;
     const wallSeconds = (performance.now() - started) / 1000;
     const rss = rssMiB(pid);
@@ -164,14 +185,38 @@ async function measure(target: Target, pairs: number): Promise<LevelResult> {
       move: { p50: percentile(moves, 0.5), p99: percentile(moves, 0.99), samples: moves.length },
       serverCpuPercent: (100 * cpuUsed) / wallSeconds,
       serverRssMiB: rss,
-      generatorCpuPercent:
-        (100 * done.reduce((sum, r) => sum + r.cpuSeconds, 0)) / measuredSeconds,
+      generatorCpuPercent: (100 * done.reduce((sum, r) => sum + r.cpuSeconds, 0)) / measuredSeconds,
       errors: done.reduce((sum, r) => sum + r.errors, 0),
     };
   } finally {
     await stopProcess(server.child);
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Each figure's median over the rounds of one target and level. */
+function median(runs: readonly LevelResult[]): LevelResult {
+  const mid = (pick: (r: LevelResult) => number) => percentile(runs.map(pick), 0.5);
+  const first = runs[0]!;
+  return {
+    target: first.target,
+    pairs: first.pairs,
+    matchesPerSecond: mid((r) => r.matchesPerSecond),
+    roll: {
+      p50: mid((r) => r.roll.p50),
+      p99: mid((r) => r.roll.p99),
+      samples: mid((r) => r.roll.samples),
+    },
+    move: {
+      p50: mid((r) => r.move.p50),
+      p99: mid((r) => r.move.p99),
+      samples: mid((r) => r.move.samples),
+    },
+    serverCpuPercent: mid((r) => r.serverCpuPercent),
+    serverRssMiB: mid((r) => r.serverRssMiB),
+    generatorCpuPercent: mid((r) => r.generatorCpuPercent),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+  };
 }
 
 function row(r: LevelResult): string {
@@ -209,7 +254,7 @@ function ratios(results: readonly LevelResult[]): string[] {
 async function main(): Promise<void> {
   const pinned = pin(process.pid, generatorCores);
   console.log(
-    `Match load: ${levels.join(', ')} pairs, ${seconds} s each after ${warmupMs / 1000} s warm-up; ` +
+    `Match load: ${levels.join(', ')} pairs, ${seconds} s each after a warm-up of 1 s + 20 ms per pair; ` +
       (pinned
         ? `server on core ${serverCore}, generators on cores ${generatorCores} (${cores} cores).`
         : 'taskset not available: processes are not pinned.'),
@@ -222,16 +267,23 @@ async function main(): Promise<void> {
   );
   const all: LevelResult[] = [];
   for (const pairs of levels) {
-    const results: LevelResult[] = [];
-    for (const target of ['mock', 'sqlite', 'memory'] as const) {
-      const result = await measure(target, pairs);
-      results.push(result);
-      console.log(row(result));
+    const runs: LevelResult[] = [];
+    // The targets take turns, so a machine that slows down mid-run affects them alike.
+    for (let round = 0; round < rounds; round++) {
+      for (const target of ['mock', 'sqlite', 'memory'] as const) {
+        const result = await measure(target, pairs);
+        runs.push(result);
+        if (rounds > 1) console.log(`${row(result)}  (round ${round + 1})`);
+      }
     }
+    const results = (['mock', 'sqlite', 'memory'] as const).map((target) =>
+      median(runs.filter((r) => r.target === target)),
+    );
+    for (const result of results) console.log(row(result));
     for (const line of ratios(results)) console.log(line);
     all.push(...results);
   }
-  console.log(JSON.stringify({ benchmark: 'match-load', seconds, results: all }));
+  console.log(JSON.stringify({ benchmark: 'match-load', seconds, rounds, results: all }));
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.ts';
@@ -5,7 +6,7 @@ import { prizeFor, type StakeHolder } from '../src/game/match-money.ts';
 import { openMatch, settleMatch, voidMatch } from '../src/game/match-settlement.ts';
 import { houseDemo, houseRake } from '../src/wallet/account-keys.ts';
 import { audit } from '../src/wallet/audit.ts';
-import { grantDemo } from '../src/wallet/demo-balance.ts';
+import { grantDemo, resetDemo } from '../src/wallet/demo-balance.ts';
 import { readBalances } from '../src/wallet/ledger.ts';
 import { insertPlayer, memoryDatabase } from './helpers/database.ts';
 import { creditLive } from './helpers/tables.ts';
@@ -99,6 +100,37 @@ describe('the money of a match', () => {
       expect(await settle('m1', bet, demo, prize, player('p0'))).toBeUndefined();
     },
   );
+
+  it('keeps the books balanced for any stake, rake and winner', async () => {
+    let n = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 1, max: 1000 }),
+        fc.integer({ min: 0, max: 99 }),
+        fc.boolean(),
+        fc.constantFrom<StakeHolder>(player('p0'), player('p1'), bot),
+        async (bet, rake, demo, winner) => {
+          n += 1;
+          const id = `p${n}`;
+          const seats: [StakeHolder, StakeHolder] = [player('p0'), demo ? bot : player('p1')];
+          const chosen = !demo && 'bot' in winner ? player('p1') : winner;
+          for (const playerId of ['p0', 'p1']) {
+            await creditLive(db, playerId, bet);
+            await resetDemo(db, playerId, n);
+          }
+          const before = await readBalances(db, 'p0');
+          expect(await open(id, bet, demo, seats)).toMatchObject({ ok: true });
+          await settle(id, bet, demo, prizeFor(bet, rake), chosen);
+          expect(await audit(db)).toEqual([]);
+          const after = await readBalances(db, 'p0');
+          const mode = demo ? 'demo' : 'live';
+          const won = 'playerId' in chosen && chosen.playerId === 'p0';
+          expect(after![mode] - before![mode]).toBe(won ? prizeFor(bet, rake) - bet : -bet);
+        },
+      ),
+      { numRuns: 60, seed: 20260101 },
+    );
+  });
 
   it('a practice bot stakes and wins with house demo coins', async () => {
     const before = await sum(houseDemo);

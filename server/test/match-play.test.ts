@@ -109,7 +109,18 @@ describe('a live match', () => {
 
     const log = await readMoveLog(s.db, seated.matchId);
     expect(log.filter((row) => row.event === 'rolled')).toHaveLength(seatZeroWins().length);
-    expect(log.at(-1)).toMatchObject({ event: 'won', seat: 0 });
+    expect(log[0]).toEqual({
+      match_id: seated.matchId,
+      seq: 1,
+      at: expect.any(Number),
+      event: 'rolled',
+      seat: 0,
+      roll_number: 1,
+      face: 6,
+      detail: JSON.stringify({ movableTokens: [0, 1, 2, 3] }),
+    });
+    expect(log.map((row) => row.seq)).toEqual(log.map((_, i) => i + 1));
+    expect(log.at(-1)).toEqual(expect.objectContaining({ event: 'won', seat: 0, face: null }));
     const row = await s.db
       .selectFrom('matches')
       .selectAll()

@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
-import { appendEvents, type EventRow, eventRow, type LogEntry } from './match-store.ts';
+import { appendEventsUnsynced, type LogEntry, type LogLine, logLine } from './match-store.ts';
 
 /**
  * A match's move log, kept in memory and written in batches: a disk sync per roll would cap the
  * server far below what the sockets carry. The rest goes out with the match's result.
  */
 export class MatchLog {
-  private pending: EventRow[] = [];
+  private pending: LogLine[] = [];
   private seq = 0;
   private writes: Promise<void> = Promise.resolve();
 
@@ -21,7 +21,7 @@ export class MatchLog {
 
   record(entry: LogEntry): void {
     this.seq += 1;
-    this.pending.push(eventRow(this.matchId, this.seq, entry));
+    this.pending.push(logLine(this.seq, entry));
     if (this.pending.length >= this.batchSize) void this.flush();
   }
 
@@ -31,7 +31,7 @@ export class MatchLog {
     const rows = this.pending;
     this.pending = [];
     this.writes = this.writes
-      .then(() => appendEvents(this.db, rows))
+      .then(() => appendEventsUnsynced(this.db, this.matchId, rows))
       .catch((error: unknown) => {
         this.log.error({ err: error, match: this.matchId }, 'writing the move log failed');
       });
@@ -39,7 +39,7 @@ export class MatchLog {
   }
 
   /** Waits for the batches under way, then hands over the rest for the caller to write. */
-  async takeRest(): Promise<EventRow[]> {
+  async takeRest(): Promise<LogLine[]> {
     await this.writes;
     const rows = this.pending;
     this.pending = [];

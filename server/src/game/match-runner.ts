@@ -3,8 +3,9 @@ import type { MatchStateFrameType, ServerFrame } from '../protocol/server-frames
 import { type Seat, yardProgress } from './board.ts';
 import type { DiceSource } from './dice-source.ts';
 import { type MatchState, nextRollNumber, type WireMatchState, wireState } from './match-state.ts';
-import { type LogEntry, rollEvent } from './match-store.ts';
+import type { LogEntry } from './match-store.ts';
 import type { MatchTiming } from './match-timing.ts';
+import { logEntries } from './move-log-entries.ts';
 import {
   type ActionResult,
   type MatchEvent,
@@ -52,10 +53,6 @@ type Accepted = Extract<ActionResult, { ok: true }>;
 function accepted(result: ActionResult): Accepted {
   if (!result.ok) throw new Error(`the rules refused a checked action: ${result.code}`);
   return result;
-}
-
-function eventSeat(event: MatchEvent): Seat {
-  return event.type === 'turn-passed' ? event.from : event.seat;
 }
 
 /**
@@ -210,22 +207,8 @@ export class MatchRunner {
   }
 
   private record(events: readonly MatchEvent[], rollNumber?: number): void {
-    const at = this.deps.clock.now();
-    for (const event of events) {
-      const { type, ...detail } = event;
-      if (type === 'rolled') {
-        const face = event.face;
-        this.deps.output.record({
-          at,
-          event: rollEvent,
-          seat: event.seat,
-          rollNumber,
-          face,
-          detail: { movableTokens: event.movableTokens },
-        });
-        continue;
-      }
-      this.deps.output.record({ at, event: type, seat: eventSeat(event), detail });
+    for (const entry of logEntries(events, this.deps.clock.now(), rollNumber)) {
+      this.deps.output.record(entry);
     }
   }
 

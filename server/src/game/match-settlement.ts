@@ -19,8 +19,8 @@ import {
 import type { SeatPair } from './match-state.ts';
 import {
   appendEvents,
-  type EventRow,
   insertMatch,
+  type LogLine,
   type MatchEnd,
   markFinished,
   markVoided,
@@ -93,7 +93,7 @@ export interface Settlement {
   prize: number;
   winner: StakeHolder;
   /** The rest of the move log, written with the result. */
-  events: readonly EventRow[];
+  events: readonly LogLine[];
 }
 
 /**
@@ -107,7 +107,7 @@ export async function settleMatch(
   const { end, bet, demo, prize, winner, events } = settlement;
   return db.transaction().execute(async (trx) => {
     if (!(await markFinished(trx, end))) return undefined;
-    await appendEvents(trx, events);
+    await appendEvents(trx, end.id, events);
     const winnerAccount = holderAccount(winner, demo);
     return postAll(trx, settlementEntries(end.id, winnerAccount, demo, bet, prize, end.at));
   });

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import type { Database, MatchEventTable, MatchStatus, MatchTable } from '../db/schema.ts';
 import type { EndReason } from './match-state.ts';
 
@@ -19,16 +19,26 @@ export type EventRow = MatchEventTable;
 /** The log event of a roll, which carries its number and face. */
 export const rollEvent = 'rolled';
 
-export const eventRow = (matchId: string, seq: number, entry: LogEntry): EventRow => ({
-  match_id: matchId,
+/** A log line as kept in memory until written: seq, at, event, seat, roll number, face, detail. */
+export type LogLine = readonly [
+  number,
+  number,
+  string,
+  number | null,
+  number | null,
+  number | null,
+  Readonly<Record<string, unknown>> | null,
+];
+
+export const logLine = (seq: number, entry: LogEntry): LogLine => [
   seq,
-  at: entry.at,
-  event: entry.event,
-  seat: entry.seat,
-  roll_number: entry.rollNumber ?? null,
-  face: entry.face ?? null,
-  detail: entry.detail === undefined ? null : JSON.stringify(entry.detail),
-});
+  entry.at,
+  entry.event,
+  entry.seat,
+  entry.rollNumber ?? null,
+  entry.face ?? null,
+  entry.detail ?? null,
+];
 
 export interface NewMatchRow {
   id: string;
@@ -61,16 +71,43 @@ export async function insertMatch(db: Kysely<Database>, match: NewMatchRow): Pro
     .execute();
 }
 
-/** SQLite allows 32766 bound values per statement; 8 per row leaves a wide margin. */
-const rowsPerInsert = 500;
+/**
+ * Appends log lines in one statement with one parameter: SQLite unpacks the JSON itself, which
+ * costs far less than binding eight values per line.
+ */
+export async function appendEvents(
+  db: Kysely<Database>,
+  matchId: string,
+  lines: readonly LogLine[],
+): Promise<void> {
+  if (lines.length === 0) return;
+  await sql`
+    insert into match_events (match_id, seq, at, event, seat, roll_number, face, detail)
+    select ${matchId}, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5,
+      nullif(value -> 6, 'null')
+    from json_each(${JSON.stringify(lines)})`.execute(db);
+}
 
-export async function appendEvents(db: Kysely<Database>, rows: readonly EventRow[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += rowsPerInsert) {
-    await db
-      .insertInto('match_events')
-      .values(rows.slice(i, i + rowsPerInsert))
-      .execute();
-  }
+/**
+ * Writes move-log rows without waiting for the disk. In WAL mode a commit at synchronous NORMAL
+ * survives a crash of the process, and the next full-sync commit (any money transaction) makes it
+ * durable too. The connection is held throughout, so no money transaction runs in between.
+ */
+export async function appendEventsUnsynced(
+  db: Kysely<Database>,
+  matchId: string,
+  lines: readonly LogLine[],
+): Promise<void> {
+  await db.connection().execute(async (conn) => {
+    const { rows: current } = await sql<{ synchronous: number }>`pragma synchronous`.execute(conn);
+    const level = Number(current[0]?.synchronous ?? 2);
+    await sql`pragma synchronous = NORMAL`.execute(conn);
+    try {
+      await conn.transaction().execute((trx) => appendEvents(trx, matchId, lines));
+    } finally {
+      await sql.raw(`pragma synchronous = ${level}`).execute(conn);
+    }
+  });
 }
 
 export interface MatchEnd {
