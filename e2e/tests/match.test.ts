@@ -79,6 +79,9 @@ describe('a match', () => {
     // The pot is 2 × 100 less the 10 % rake.
     await a.page.getByRole('button', { name: 'BACK TO LOBBY' }).click();
     await a.page.getByText('580').first().waitFor();
+    // Today's history has the match: won 180 for a stake of 100.
+    await openMenuEntry(a.page, "Today's History");
+    await a.page.locator('.pushed-page').getByText('+80').first().waitFor();
     await b.page.getByRole('button', { name: 'BACK TO LOBBY' }).click();
     await b.page.getByText('400').first().waitFor();
     await a.context.close();
