@@ -36,6 +36,7 @@ describe('back-office API access', () => {
     ['POST', '/admin/api/users/abc/temp-password'],
     ['PUT', '/admin/api/notices'],
     ['GET', '/admin/api/audit'],
+    ['GET', `/admin/api/matches/${'0'.repeat(32)}/log`],
   ] as const;
   const badHeaders = [
     ['no Authorization header', {}],

@@ -29,6 +29,32 @@ describe('parseCommand', () => {
     ],
     [['notices', 'clear'], { ok: true, command: { kind: 'noticesClear' } }],
     [['audit'], { ok: true, command: { kind: 'audit' } }],
+    [
+      ['match', 'log', 'ab'.repeat(16)],
+      { ok: true, command: { kind: 'matchLog', matchId: 'ab'.repeat(16) } },
+    ],
+    [['match'], { ok: false, message: 'match needs a subcommand: log.' }],
+    [['match', 'show', 'x'], { ok: false, message: 'Unknown match command: show' }],
+    [
+      ['match', 'log'],
+      { ok: false, message: 'match log needs one match id (32 lowercase hex digits).' },
+    ],
+    [
+      ['match', 'log', 'AB'.repeat(16)],
+      { ok: false, message: 'match log needs one match id (32 lowercase hex digits).' },
+    ],
+    [
+      ['match', 'log', 'ab'.repeat(15)],
+      { ok: false, message: 'match log needs one match id (32 lowercase hex digits).' },
+    ],
+    [
+      ['match', 'log', '../users'],
+      { ok: false, message: 'match log needs one match id (32 lowercase hex digits).' },
+    ],
+    [
+      ['match', 'log', 'ab'.repeat(16), 'extra'],
+      { ok: false, message: 'match log needs one match id (32 lowercase hex digits).' },
+    ],
     [[], { ok: false, message: 'No command given.' }],
     [['approve-everything'], { ok: false, message: 'Unknown command: approve-everything' }],
     [['user'], { ok: false, message: 'user needs a subcommand: find.' }],

@@ -12,6 +12,7 @@ import type { Secret } from '../secret.ts';
 import { audit } from '../wallet/audit.ts';
 import type { Wallet } from '../wallet/wallet.ts';
 import type { Connection } from '../ws/connection.ts';
+import { registerMatchAdmin } from './match-admin.ts';
 import { searchPlayers } from './player-search.ts';
 import { recordStaffAction } from './staff-actions.ts';
 import { registerSupportAdmin, type SupportAdminDeps } from './support-admin.ts';
@@ -100,6 +101,7 @@ export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps)
 
       registerSupportAdmin(admin, { db, clock, ...deps.support });
       registerWalletAdmin(admin, { db, clock, wallet: deps.wallet });
+      registerMatchAdmin(admin, { db, clock });
 
       admin.get('/audit', async () => {
         const problems = await audit(db);

@@ -1,3 +1,4 @@
+import { type MatchCommand, parseMatchCommand } from './match-commands.ts';
 import { parseSupportCommand, type SupportCommand } from './support-commands.ts';
 import {
   parseDepositCommand,
@@ -8,6 +9,7 @@ import {
 export type AdminCommand =
   | SupportCommand
   | WalletCommand
+  | MatchCommand
   | { kind: 'help' }
   | { kind: 'userFind'; query: string }
   | { kind: 'tempPassword'; player: string }
@@ -77,6 +79,8 @@ export function parseCommand(args: readonly string[]): ParsedCommand {
       return parseDepositCommand(rest);
     case 'withdrawals':
       return parseWithdrawalCommand(rest);
+    case 'match':
+      return parseMatchCommand(rest);
     case 'audit':
       return rest.length === 0 ? ok({ kind: 'audit' }) : usage('audit takes no arguments.');
     default:

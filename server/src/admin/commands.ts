@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { AdminCommand } from './command-line.ts';
+import { runMatchCommand } from './match-commands.ts';
 import type { StaffClient } from './staff-client.ts';
 import { runSupportCommand } from './support-commands.ts';
 import { runWalletCommand } from './wallet-commands.ts';
@@ -75,6 +76,8 @@ export async function runCommand(
     case 'withdrawalPaid':
     case 'withdrawalReject':
       return runWalletCommand(command, client, io);
+    case 'matchLog':
+      return runMatchCommand(command, client, io);
     case 'userFind': {
       const found = await call(usersAnswer, 'GET', `/users?q=${encodeURIComponent(command.query)}`);
       if (!found.ok) return fail(found.message);

@@ -1,6 +1,7 @@
 import { type AdminConfigResult, adminConfig, type ConfigSource } from './admin-config.ts';
 import { parseCommand } from './command-line.ts';
 import { type CliOutput, exitCodes, runCommand } from './commands.ts';
+import { matchUsageLines } from './match-commands.ts';
 import { type FetchLike, StaffClient } from './staff-client.ts';
 import { supportUsageLines } from './support-commands.ts';
 import { walletUsageLines } from './wallet-command-line.ts';
@@ -20,6 +21,7 @@ export const usageText = [
   '  audit                      check the ledger invariants (exit code 1 when one fails)',
   ...supportUsageLines,
   ...walletUsageLines,
+  ...matchUsageLines,
   '',
   'Options:',
   '  --help    show this text',
