@@ -1,8 +1,12 @@
 /**
  * The board's frame cost in headless Chromium, beside the literal drawing in the same run:
  * main-thread time per frame, paint time, late frames, long tasks and tap delay while the board
- * animates, at two pixel ratios and three CPU speeds; then the pixel match and the painter's
- * bitmap memory. Prints figures and never fails on a time.
+ * animates, at two pixel ratios and three CPU speeds; then the pixel match, the painter's bitmap
+ * memory, heap growth over repeated matches and the first screen's bundle size. Prints figures
+ * and never fails on a number.
+ *
+ * Parts can be picked by name: `npm run bench -w app -- heap bundle` (frames, pixels, heap,
+ * bundle); with no names every part runs.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +18,7 @@ import { type Browser, type CDPSession, chromium, type Page } from 'playwright-c
 import { build } from 'vite';
 import { benchSide, pixelPulses, type SceneName } from './bench-scenes.ts';
 import type { FrameSample } from './board-page.tsx';
+import { measureBundles } from './bundle-size.ts';
 import { serveStatic } from './static-server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,6 +31,12 @@ const warmupFrames = 20;
 const taps = 8;
 const lateMs = 25;
 const memoryBudget = 16 * 1024 * 1024;
+const heapCycles = 20;
+const heapFramesEach = 10;
+const heapBudget = 1024 * 1024;
+const bundleBudget = 150 * 1024;
+const parts = ['frames', 'pixels', 'heap', 'bundle'] as const;
+type Part = (typeof parts)[number];
 
 type Painter = 'reference' | 'ours' | 'blit';
 
@@ -253,7 +264,70 @@ async function pixelsAndMemory(browser: Browser, url: string) {
   }
 }
 
+/** JS heap in use after a full collection; canvas bitmaps live outside it and are shown apart. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function heapGrowth(browser: Browser, url: string) {
+  const { context, page, cdp } = await openBoard(browser, url, 2);
+  await page.evaluate(() => window.boardBench.clear());
+  await cdp.send('HeapProfiler.enable');
+  const before = await heapAfterGc(cdp);
+  await page.evaluate(([n, f]) => window.boardBench.cycles(n, f), [1, heapFramesEach]);
+  const afterFirst = await heapAfterGc(cdp);
+  await page.evaluate(([n, f]) => window.boardBench.cycles(n, f), [heapCycles - 1, heapFramesEach]);
+  const after = await heapAfterGc(cdp);
+  const held = await page.evaluate(() => window.boardBench.spriteBytes());
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+  const growth = after - before;
+  console.log(
+    `
+Heap growth after ${heapCycles} lobby → match → result → lobby cycles (board mounted, ` +
+      `animated, unmounted; DPR 2): ${kib(growth)} (goal < 1 MB: ${mark(growth < heapBudget)})`,
+  );
+  console.log(
+    `      of which the first cycle ${kib(afterFirst - before)}, the other ${heapCycles - 1} ` +
+      `${kib(after - afterFirst)}; painter bitmaps still held after the last unmount: ${kib(held)}`,
+  );
+  await context.close();
+}
+
+async function bundleSizes() {
+  const figures = await measureBundles(dirname(here));
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const lazyOk = figures.profileChunks.length > 0 && figures.profileChunks.every((c) => c.lazy);
+  console.log(
+    `
+First screen JS (gzip): app ${kib(figures.appBytes)} in ${figures.appFiles.length} files ` +
+      `(goal ≤ 150 KiB: ${mark(figures.appBytes <= bundleBudget)}); React hello-world ` +
+      `${kib(figures.helloBytes)}; the app adds ${kib(figures.appBytes - figures.helloBytes)}`,
+  );
+  console.log(
+    `      profile, wallet and help screens in lazy chunks: ${mark(lazyOk)} ` +
+      `(${figures.profileChunks.length} chunks)`,
+  );
+  for (const chunk of figures.profileChunks) {
+    console.log(
+      `      ${chunk.screen.padEnd(28)} ${kib(chunk.gzipBytes).padStart(10)}  ` +
+        `${chunk.lazy ? 'lazy' : 'LOADED EAGERLY'}  ${chunk.fileName}`,
+    );
+  }
+}
+
+function chosenParts(): Set<Part> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !(parts as readonly string[]).includes(name));
+  if (unknown.length > 0) {
+    throw new Error(`Unknown part ${unknown.join(', ')}; choose from ${parts.join(', ')}.`);
+  }
+  return new Set(asked.length > 0 ? (asked as Part[]) : parts);
+}
+
 async function main() {
+  const chosen = chosenParts();
   const began = Date.now();
   const outDir = mkdtempSync(join(tmpdir(), 'board-bench-'));
   let browser: Browser | undefined;
@@ -265,8 +339,12 @@ async function main() {
     console.log(
       `Board benchmark: ${framesPerRun} frames a run (at most ${runLimitMs / 1000} s), ${taps} taps`,
     );
-    for (const ratio of pixelRatios) await framesAt(browser, site.url, ratio);
-    await pixelsAndMemory(browser, site.url);
+    if (chosen.has('frames')) {
+      for (const ratio of pixelRatios) await framesAt(browser, site.url, ratio);
+    }
+    if (chosen.has('pixels')) await pixelsAndMemory(browser, site.url);
+    if (chosen.has('heap')) await heapGrowth(browser, site.url);
+    if (chosen.has('bundle')) await bundleSizes();
     console.log(`\nDone in ${((Date.now() - began) / 1000).toFixed(0)} s.`);
   } finally {
     await browser?.close();

@@ -163,7 +163,8 @@ function BlitBoard() {
   return <canvas ref={ref} style={{ width: benchSide, height: benchSide, display: 'block' }} />;
 }
 
-function OurBoard({ scene, frames }: { scene: ReferenceScene; frames: FrameLoop }) {
+/** Without `frames` the board runs on its own animation frames, as in the app. */
+function OurBoard({ scene, frames }: { scene: ReferenceScene; frames?: FrameLoop }) {
   const parent = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     sampler.canvas = parent.current?.querySelector('canvas') ?? null;
@@ -328,6 +329,24 @@ class BoardBench {
 
   clear() {
     flushSync(() => this.root.render(null));
+  }
+
+  /**
+   * Stands in for lobby → match → result → lobby: the board mounts with the picking state and
+   * animates (its sprites built, its frame loop running), switches to the hop seen from the
+   * other seat, then unmounts, leaving the empty page a lobby would be. The screens around the
+   * board are not mounted; what a cycle can leak here is the board's sprites, frame loop,
+   * observers and listeners.
+   */
+  async cycles(count: number, framesEach: number): Promise<void> {
+    for (let i = 0; i < Math.min(count, 100); i++) {
+      flushSync(() => this.root.render(<OurBoard key={`cycle-${i}`} scene={scenes.picking} />));
+      for (let f = 0; f < framesEach; f++) await nextFrame();
+      flushSync(() => this.root.render(<OurBoard key={`cycle-${i}`} scene={scenes.hopping} />));
+      for (let f = 0; f < framesEach; f++) await nextFrame();
+      flushSync(() => this.root.render(null));
+      await nextFrame();
+    }
   }
 }
 
