@@ -12,6 +12,12 @@ export interface CliOutput {
 
 export const exitCodes = { ok: 0, failed: 1, usage: 2 } as const;
 
+/** Reports a failed command and gives its exit code. */
+export function failed(io: CliOutput, message: string): number {
+  io.err(message);
+  return exitCodes.failed;
+}
+
 const playerRecord = z.object({
   id: z.string(),
   name: z.string(),
@@ -48,18 +54,8 @@ export async function runCommand(
   client: StaffClient,
   io: CliOutput,
 ): Promise<number> {
-  const call = async <T>(schema: z.ZodType<T>, ...args: Parameters<StaffClient['request']>) => {
-    const answer = await client.request(...args);
-    if (!answer.ok) return { ok: false as const, message: answer.message };
-    const parsed = schema.safeParse(answer.body);
-    return parsed.success
-      ? { ok: true as const, value: parsed.data }
-      : { ok: false as const, message: 'The server sent an answer this tool does not understand.' };
-  };
-  const fail = (message: string) => {
-    io.err(message);
-    return exitCodes.failed;
-  };
+  const call = client.call.bind(client);
+  const fail = (message: string) => failed(io, message);
 
   switch (command.kind) {
     case 'supportList':

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { type CliOutput, exitCodes } from './commands.ts';
+import { type CliOutput, exitCodes, failed } from './commands.ts';
 import type { StaffClient } from './staff-client.ts';
 
 export type MatchCommand = { kind: 'matchLog'; matchId: string };
@@ -99,18 +99,10 @@ export async function runMatchCommand(
   client: StaffClient,
   io: CliOutput,
 ): Promise<number> {
-  const answer = await client.request('GET', `/matches/${command.matchId}/log`);
-  if (!answer.ok) {
-    io.err(answer.message);
-    return exitCodes.failed;
-  }
-  const checked = logAnswer.safeParse(answer.body);
-  if (!checked.success) {
-    io.err('The server sent an answer this tool does not understand.');
-    return exitCodes.failed;
-  }
-  io.out(header(checked.data));
-  if (checked.data.events.length === 0) io.out('No events recorded.');
-  for (const event of checked.data.events) io.out(eventLine(event));
+  const checked = await client.call(logAnswer, 'GET', `/matches/${command.matchId}/log`);
+  if (!checked.ok) return failed(io, checked.message);
+  io.out(header(checked.value));
+  if (checked.value.events.length === 0) io.out('No events recorded.');
+  for (const event of checked.value.events) io.out(eventLine(event));
   return exitCodes.ok;
 }

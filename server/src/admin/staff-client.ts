@@ -1,8 +1,11 @@
+import type { z } from 'zod';
 import type { AdminConfig } from './admin-config.ts';
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 export type StaffAnswer = { ok: true; body: unknown } | { ok: false; message: string };
+
+export type CheckedAnswer<T> = { ok: true; value: T } | { ok: false; message: string };
 
 const timeoutMs = 15_000;
 
@@ -21,6 +24,19 @@ export class StaffClient {
     private readonly config: AdminConfig,
     private readonly fetch: FetchLike,
   ) {}
+
+  /** `request`, with the answer's body checked against `schema`. */
+  async call<T>(
+    schema: z.ZodType<T>,
+    ...args: Parameters<StaffClient['request']>
+  ): Promise<CheckedAnswer<T>> {
+    const answer = await this.request(...args);
+    if (!answer.ok) return answer;
+    const checked = schema.safeParse(answer.body);
+    return checked.success
+      ? { ok: true, value: checked.data }
+      : { ok: false, message: 'The server sent an answer this tool does not understand.' };
+  }
 
   async request(
     method: 'GET' | 'POST' | 'PUT',

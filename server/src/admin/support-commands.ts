@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { type CliOutput, exitCodes } from './commands.ts';
+import { type CliOutput, exitCodes, failed } from './commands.ts';
 import type { StaffClient } from './staff-client.ts';
 
 export type SupportCommand =
@@ -103,18 +103,8 @@ export async function runSupportCommand(
   client: StaffClient,
   io: CliOutput,
 ): Promise<number> {
-  const call = async <T>(schema: z.ZodType<T>, ...args: Parameters<StaffClient['request']>) => {
-    const answer = await client.request(...args);
-    if (!answer.ok) return { ok: false as const, message: answer.message };
-    const checked = schema.safeParse(answer.body);
-    return checked.success
-      ? { ok: true as const, value: checked.data }
-      : { ok: false as const, message: 'The server sent an answer this tool does not understand.' };
-  };
-  const fail = (message: string) => {
-    io.err(message);
-    return exitCodes.failed;
-  };
+  const call = client.call.bind(client);
+  const fail = (message: string) => failed(io, message);
 
   switch (command.kind) {
     case 'supportList': {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { rupees } from '../wallet/wallet-messages.ts';
-import { type CliOutput, exitCodes } from './commands.ts';
+import { type CliOutput, exitCodes, failed } from './commands.ts';
 import type { StaffClient } from './staff-client.ts';
 import type { WalletCommand } from './wallet-command-line.ts';
 
@@ -110,18 +110,8 @@ export async function runWalletCommand(
   client: StaffClient,
   io: CliOutput,
 ): Promise<number> {
-  const call = async <T>(schema: z.ZodType<T>, ...args: Parameters<StaffClient['request']>) => {
-    const answer = await client.request(...args);
-    if (!answer.ok) return { ok: false as const, message: answer.message };
-    const checked = schema.safeParse(answer.body);
-    return checked.success
-      ? { ok: true as const, value: checked.data }
-      : { ok: false as const, message: 'The server sent an answer this tool does not understand.' };
-  };
-  const fail = (message: string) => {
-    io.err(message);
-    return exitCodes.failed;
-  };
+  const call = client.call.bind(client);
+  const fail = (message: string) => failed(io, message);
   const print = (lines: readonly string[]) => {
     for (const line of lines) io.out(line);
     return exitCodes.ok;
