@@ -8,14 +8,15 @@
  * Parts can be picked by name: `npm run bench -w app -- heap bundle` (frames, pixels, heap,
  * bundle); with no names every part runs.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+// The browser tests already know how to find and start this machine's Chromium.
+import { launchBrowser } from '../../e2e/lib/browser.ts';
 import { benchSide, pixelPulses, type SceneName } from './bench-scenes.ts';
 import type { FrameSample } from './board-page.tsx';
 import { measureBundles } from './bundle-size.ts';
@@ -49,37 +50,6 @@ interface Figures {
   longTasks: number;
   /** 0 when every tap took under 16 ms, the least Event Timing reports. */
   worstTapMs: number;
-}
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points nowhere: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
-
-async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
 }
 
 async function buildPage(outDir: string) {
@@ -335,7 +305,7 @@ async function main() {
   try {
     await buildPage(outDir);
     site = await serveStatic(outDir);
-    browser = await launch();
+    browser = await launchBrowser();
     console.log(
       `Board benchmark: ${framesPerRun} frames a run (at most ${runLimitMs / 1000} s), ${taps} taps`,
     );
