@@ -3,8 +3,15 @@ import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { paintReference, type ReferenceScene } from '../../bench/reference-painter.ts';
 import { cellCentre, houseColours, posFor, safeCells, track } from './board-coords.ts';
-import { boardLayout, groupPins, placePins, tokenViews, toView } from './board-geometry.ts';
-import { paintBoard } from './board-painter.ts';
+import {
+  type BoardLayout,
+  boardLayout,
+  groupPins,
+  placePins,
+  tokenViews,
+  toView,
+} from './board-geometry.ts';
+import { type PaintedFrame, paintBoard } from './board-painter.ts';
 import { type BoardCtx, pulsePhase } from './board-shapes.ts';
 import {
   type BoardSurfaceFactory,
@@ -37,11 +44,7 @@ const still: ReferenceScene = {
   pulse: 0,
 };
 
-/** Side 318 gives 20 px cells. */
-function render(over: Partial<ReferenceScene>, side = 318, scale = 1) {
-  const scene = { ...still, ...over };
-  const layout = boardLayout(side, scene.myIndex);
-  const sprites = buildBoardSprites(layout, scale, surfaces)!;
+function pinsOf(scene: ReferenceScene, layout: BoardLayout) {
   const movable = new Set(scene.movable);
   const marks = {
     myIndex: scene.myIndex,
@@ -49,12 +52,15 @@ function render(over: Partial<ReferenceScene>, side = 318, scale = 1) {
     animSeat: scene.animSeat,
     animToken: scene.animToken,
   };
-  const pins = placePins(
-    groupPins(tokenViews(scene.tokens), marks),
-    layout,
-    scene.canPick,
-    movable,
-  );
+  return placePins(groupPins(tokenViews(scene.tokens), marks), layout, scene.canPick, movable);
+}
+
+/** Side 318 gives 20 px cells. */
+function render(over: Partial<ReferenceScene>, side = 318, scale = 1) {
+  const scene = { ...still, ...over };
+  const layout = boardLayout(side, scene.myIndex);
+  const sprites = buildBoardSprites(layout, scale, surfaces)!;
+  const pins = pinsOf(scene, layout);
   const canvas = createCanvas(sprites.pixels, sprites.pixels);
   paintBoard(canvas.getContext('2d') as unknown as BoardCtx, sprites, { ...scene, pins });
   releaseBoardSprites(sprites);
@@ -204,6 +210,94 @@ describe('against the literal drawing', () => {
     // the look may drift by; a sprite one pixel out of place exceeds it.
     expect(offShare(ours, literal, 8)).toBeLessThan(0.004);
     expect(offShare(ours, literal, 32)).toBeLessThan(0.001);
+  });
+});
+
+describe('repainting only what changed', () => {
+  const side = 318;
+  const picking: ReferenceScene = {
+    ...still,
+    tokens: [
+      [3, 12, 12, -1],
+      [-1, 5, 20, 44],
+    ],
+    canPick: true,
+    movable: [0, 1, 2, 3],
+  };
+  const step = (over: Partial<ReferenceScene>): ReferenceScene => ({ ...picking, ...over });
+  /** Each frame follows the one before on the same canvas. */
+  const frames: [string, ReferenceScene][] = [
+    ['the first frame', picking],
+    ['the pulse and the dots moving on', step({ pulse: 0.13 })],
+    ['the strongest glow', step({ pulse: 0.5 })],
+    ['picking over', step({ canPick: false, movable: [], pulse: 0.5 })],
+    [
+      'an opponent token lifted mid-hop',
+      step({ canPick: false, movable: [], animSeat: 1, animToken: 1, hopLift: 0.6 }),
+    ],
+    [
+      'the hop landing on a stack',
+      step({
+        tokens: [
+          [3, 12, 12, -1],
+          [-1, 6, 20, 44],
+        ],
+        canPick: false,
+        movable: [],
+      }),
+    ],
+    [
+      'a capture breaking up the stack, the turn passing',
+      step({
+        tokens: [
+          [3, -1, 12, -1],
+          [-1, 12, 20, 44],
+        ],
+        canPick: false,
+        movable: [],
+        turnSeat: 1,
+      }),
+    ],
+    ['a finished and an emptied board', step({ tokens: [[56], []], turnSeat: 1 })],
+  ];
+
+  it('draws exactly the pixels of a whole repaint after every change', () => {
+    const layout = boardLayout(side, 0);
+    const sprites = buildBoardSprites(layout, 2, surfaces)!;
+    const pixels = sprites.pixels;
+    const canvas = createCanvas(pixels, pixels);
+    const ctx = canvas.getContext('2d') as unknown as BoardCtx;
+    let painted: PaintedFrame | null = null;
+    for (const [what, scene] of frames) {
+      const frame = { ...scene, pins: pinsOf(scene, layout) };
+      painted = paintBoard(ctx, sprites, frame, painted);
+      const whole = createCanvas(pixels, pixels);
+      paintBoard(whole.getContext('2d') as unknown as BoardCtx, sprites, frame);
+      const a = canvas.getContext('2d').getImageData(0, 0, pixels, pixels).data;
+      const b = whole.getContext('2d').getImageData(0, 0, pixels, pixels).data;
+      expect(offShare(a, b, 0), what).toBe(0);
+    }
+    releaseBoardSprites(sprites);
+  });
+
+  it('leaves alone what did not change', () => {
+    const layout = boardLayout(side, 0);
+    const sprites = buildBoardSprites(layout, 1, surfaces)!;
+    const canvas = createCanvas(sprites.pixels, sprites.pixels);
+    const ctx = canvas.getContext('2d') as unknown as BoardCtx;
+    const paint = (scene: ReferenceScene, before: PaintedFrame | null) =>
+      paintBoard(ctx, sprites, { ...scene, pins: pinsOf(scene, layout) }, before);
+    const marked = () => canvas.getContext('2d').getImageData(...corners.topRight, 1, 1).data[0];
+    // A mark in the far house, away from the glow and from every lit pin.
+    let painted = paint(picking, null);
+    ctx.fillStyle = '#ff0000';
+    ctx.fillRect(...corners.topRight, 1, 1);
+    painted = paint(step({ pulse: 0.5 }), painted);
+    expect(marked()).toBe(255);
+    // The glow moving to that house repaints it.
+    paint(step({ pulse: 0.5, turnSeat: 1 }), painted);
+    expect(marked()).not.toBe(255);
+    releaseBoardSprites(sprites);
   });
 });
 

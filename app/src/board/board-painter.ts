@@ -1,16 +1,13 @@
-import { cssColor, mixWithBlack } from '../theme/argb.ts';
-import { houseColours } from './board-coords.ts';
+import { cssColor } from '../theme/argb.ts';
 import { boardMargin, type PlacedPin } from './board-geometry.ts';
 import {
   type BoardCtx,
   bodyOffsets,
   disc,
   dotStep,
+  drawSelectionRing,
   glowHouse,
-  levelStrength,
   pulsePhase,
-  selectionDots,
-  traceHouseFrame,
   white,
 } from './board-shapes.ts';
 import type { BoardSprites, Sprite } from './board-sprites.ts';
@@ -51,7 +48,7 @@ function _drawPawn(
   const footY = boardMargin + fy;
 
   // Shadow, ring, dot halos and dot cores are all black: darkening by black commutes, so they
-  // may be drawn in any order, and a pin standing still gets its shadow and halos in one copy.
+  // may be drawn in any order, and a lit pin standing still gets them all in one copy.
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   const step = dotStep(pulse);
   if (highlighted && !pin.moving) {
@@ -77,19 +74,10 @@ function _drawPawn(
   }
 
   if (highlighted) {
-    ctx.setTransform(scale, 0, 0, scale, boardMargin * scale, boardMargin * scale);
-    ctx.beginPath();
-    ctx.ellipse(x, fy, 1.05 * l, 0.4 * l, 0, 0, Math.PI * 2);
-    ctx.lineWidth = 0.2 * l;
-    ctx.strokeStyle = cssColor(0xff000000, 0.55);
-    ctx.stroke();
-    ctx.beginPath();
-    for (const [dx, dy] of selectionDots(x, fy, l, step)) {
-      ctx.moveTo(dx + 0.15 * l, dy);
-      ctx.arc(dx, dy, 0.15 * l, 0, Math.PI * 2);
+    if (pin.moving) {
+      ctx.setTransform(scale, 0, 0, scale, boardMargin * scale, boardMargin * scale);
+      drawSelectionRing(ctx, x, fy, l, step);
     }
-    ctx.fillStyle = cssColor(0xff000000);
-    ctx.fill();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     blit(ctx, sprites.pinGlow[pin.seat === 0 ? 0 : 1][level], scale, ax, boardMargin + y + d);
   }
@@ -132,18 +120,6 @@ function _drawCountBadge(ctx: BoardCtx, n: number, x: number, y: number, s: numb
   ctx.fillText(String(n), bx, by);
 }
 
-function _drawTokens(ctx: BoardCtx, sprites: BoardSprites, frame: BoardFrame, level: number) {
-  const s = sprites.layout.cellSize;
-  const { scale } = sprites;
-  for (const pin of frame.pins) {
-    _drawPawn(ctx, sprites, pin, frame.pulse, level, frame.hopLift);
-    if (pin.count > 1) {
-      ctx.setTransform(scale, 0, 0, scale, boardMargin * scale, boardMargin * scale);
-      _drawCountBadge(ctx, pin.count, pin.x, pin.y, s);
-    }
-  }
-}
-
 /** What changes from frame to frame. */
 export interface BoardFrame {
   pins: readonly PlacedPin[];
@@ -156,35 +132,230 @@ export interface BoardFrame {
 function _glowBase(ctx: BoardCtx, sprites: BoardSprites, turnSeat: number, level: number) {
   const house = glowHouse(turnSeat);
   const glow = sprites.turnGlow[house === 'green' ? 0 : 1];
-  const k = levelStrength(level);
-  const colour = houseColours[house];
   const { scale } = sprites;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.imageSmoothingEnabled = false;
   blit(ctx, glow.levels[level], scale, 0, 0);
   ctx.imageSmoothingEnabled = true;
-  ctx.setTransform(scale, 0, 0, scale, 0, 0);
-  traceHouseFrame(ctx, glow.blockX, glow.blockY, sprites.layout.cellSize);
-  ctx.fillStyle = cssColor(mixWithBlack(colour, 0.3 + 0.28 * k), 0.55 + 0.35 * k);
-  ctx.fill('evenodd');
+  for (const band of glow.fills[level]) ctx.drawImage(band.image, band.left, band.top);
+}
+
+/** Whole backing pixels: left, top, right, bottom. */
+type Box = readonly [number, number, number, number];
+
+/**
+ * One thing a frame draws on top of the still board: the turn glow (no pin) or a pin with its
+ * badge. `box` holds every pixel it may touch; `key` changes whenever its look does.
+ */
+interface Piece {
+  key: string;
+  box: Box;
+  pin: PlacedPin | null;
+}
+
+/** What a frame drew, piece by piece, so that the next frame repaints only what changed. */
+export interface PaintedFrame {
+  readonly boxes: ReadonlyMap<string, readonly Box[]>;
+}
+
+function union(a: Box, b: Box): Box {
+  return [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
+}
+
+/** Where `blit` puts a sprite. */
+function spriteBox(sprite: Sprite, scale: number, ax: number, ay: number): Box {
+  const left = Math.round((ax + sprite.x) * scale);
+  const top = Math.round((ay + sprite.y) * scale);
+  const grow = scale / sprite.res;
+  return [left, top, left + Math.ceil(sprite.pw * grow), top + Math.ceil(sprite.ph * grow)];
 }
 
 /**
- * One frame: the still board copied whole, the turn glow and the pins on top, the frame over
- * all. Blurs come from sprites made when the board was set up; nothing here blurs.
+ * Every pixel `_drawPawn` and the badge may touch, with a pixel to spare for rounding. The
+ * ring and its dots lie inside the halos' bitmaps, a shrinking shadow inside the still one.
  */
-export function paintBoard(ctx: BoardCtx, sprites: BoardSprites, frame: BoardFrame) {
-  const { level } = pulsePhase(frame.pulse);
+function pinBox(sprites: BoardSprites, pin: PlacedPin, level: number, hopLift: number): Box {
+  const { scale } = sprites;
+  const s = sprites.layout.cellSize;
+  const d = pin.moving ? -0.34 * s * hopLift : 0;
+  const ax = boardMargin + pin.x;
+  const footY = boardMargin + pin.y + 0.3 * s;
+  let box = spriteBox(sprites.shadow, scale, ax, footY);
+  if (pin.highlighted) {
+    box = union(box, spriteBox(sprites.feet[0], scale, ax, footY));
+    box = union(box, spriteBox(sprites.halos[0], scale, ax, footY));
+    const glow = sprites.pinGlow[pin.seat === 0 ? 0 : 1][level];
+    box = union(box, spriteBox(glow, scale, ax, boardMargin + pin.y + d));
+  }
+  const look = sprites.bodies[pin.seat === 0 ? 0 : 1][pin.highlighted ? 1 : 0];
+  const ix = Math.floor(ax * scale) + look.left;
+  const iy = Math.floor((boardMargin + pin.y + d) * scale) + look.top;
+  box = union(box, [ix, iy, ix + look.width + 1, iy + look.height + 1]);
+  if (pin.count > 1) {
+    const bx = ax + 0.22 * s;
+    const by = boardMargin + pin.y - 0.34 * s;
+    const r = 0.19 * s + 1.5;
+    box = union(box, [
+      Math.floor((bx - r) * scale),
+      Math.floor((by - r) * scale),
+      Math.ceil((bx + r) * scale),
+      Math.ceil((by + r) * scale),
+    ]);
+  }
+  return [box[0] - 1, box[1] - 1, box[2] + 1, box[3] + 1];
+}
+
+function piecesOf(sprites: BoardSprites, frame: BoardFrame, level: number, step: number) {
+  const house = glowHouse(frame.turnSeat);
+  const glow = sprites.turnGlow[house === 'green' ? 0 : 1].levels[level];
+  const pieces: Piece[] = [
+    { key: `glow ${house} ${level}`, box: spriteBox(glow, sprites.scale, 0, 0), pin: null },
+  ];
+  for (const pin of frame.pins) {
+    const look = pin.highlighted ? `lit ${step} ${level}` : 'plain';
+    const lift = pin.moving ? frame.hopLift : 'still';
+    pieces.push({
+      key: `pin ${pin.seat} ${pin.x} ${pin.y} ${pin.count} ${look} ${lift}`,
+      box: pinBox(sprites, pin, level, frame.hopLift),
+      pin,
+    });
+  }
+  return pieces;
+}
+
+/** The boxes of pieces that appeared, went or changed their look since `before`. */
+function damageSince(before: PaintedFrame, pieces: readonly Piece[]): Box[] {
+  const unmatched = new Map<string, Box[]>();
+  for (const [key, boxes] of before.boxes) unmatched.set(key, [...boxes]);
+  const damage: Box[] = [];
+  for (const piece of pieces) {
+    const same = unmatched.get(piece.key);
+    if (same && same.length > 0) same.pop();
+    else damage.push(piece.box);
+  }
+  for (const boxes of unmatched.values()) damage.push(...boxes);
+  return damage;
+}
+
+const overlaps = (a: Box, b: Box) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
+
+/** Past this share of the canvas, one plain repaint is cheaper than clipping to the boxes. */
+const fullRepaintShare = 0.5;
+
+/**
+ * The boxes cut to the canvas, with any two that overlap replaced by the box around both:
+ * each is then repainted once, under a clip of one whole-pixel rectangle. (A clip of several
+ * rectangles would be exact too, but copies under it may round differently by a level.)
+ */
+function mergeOverlapping(boxes: readonly Box[], pixels: number): Box[] {
+  let merged: Box[] = [];
+  for (const b of boxes) {
+    const cut: Box = [
+      Math.max(0, b[0]),
+      Math.max(0, b[1]),
+      Math.min(pixels, b[2]),
+      Math.min(pixels, b[3]),
+    ];
+    if (cut[0] < cut[2] && cut[1] < cut[3]) merged.push(cut);
+  }
+  for (let changed = true; changed; ) {
+    changed = false;
+    const next: Box[] = [];
+    for (const box of merged) {
+      const at = next.findIndex((other) => overlaps(other, box));
+      if (at >= 0) {
+        next[at] = union(next[at], box);
+        changed = true;
+      } else {
+        next.push(box);
+      }
+    }
+    merged = next;
+  }
+  return merged;
+}
+
+/** Paints the frame, or with `clip` only that box of it: the pieces reaching in, in order. */
+function _paintWithin(
+  ctx: BoardCtx,
+  sprites: BoardSprites,
+  frame: BoardFrame,
+  pieces: readonly Piece[],
+  level: number,
+  clip: Box | null,
+) {
+  const reaches = (box: Box) => clip === null || overlaps(box, clip);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
+  if (clip) {
+    // A whole-pixel rectangle clips without anti-aliasing, so no seam shows at its edges.
+    ctx.beginPath();
+    ctx.rect(clip[0], clip[1], clip[2] - clip[0], clip[3] - clip[1]);
+    ctx.clip();
+  }
   ctx.globalCompositeOperation = 'copy';
   ctx.drawImage(sprites.base.image, 0, 0);
   ctx.globalCompositeOperation = 'source-over';
 
-  _glowBase(ctx, sprites, frame.turnSeat, level);
-  _drawTokens(ctx, sprites, frame, level);
+  const s = sprites.layout.cellSize;
+  const { scale } = sprites;
+  for (const piece of pieces) {
+    if (!reaches(piece.box)) continue;
+    const { pin } = piece;
+    if (!pin) {
+      _glowBase(ctx, sprites, frame.turnSeat, level);
+      continue;
+    }
+    _drawPawn(ctx, sprites, pin, frame.pulse, level, frame.hopLift);
+    if (pin.count > 1) {
+      ctx.setTransform(scale, 0, 0, scale, boardMargin * scale, boardMargin * scale);
+      _drawCountBadge(ctx, pin.count, pin.x, pin.y, s);
+    }
+  }
 
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  for (const strip of sprites.frameStrips) ctx.drawImage(strip.image, strip.left, strip.top);
+  for (const strip of sprites.frameStrips) {
+    const box: Box = [strip.left, strip.top, strip.left + strip.width, strip.top + strip.height];
+    if (reaches(box)) ctx.drawImage(strip.image, strip.left, strip.top);
+  }
   ctx.restore();
+}
+
+/**
+ * One frame: the still board copied, the turn glow and the pins on top, the frame over all.
+ * Blurs come from sprites made when the board was set up; nothing here blurs. Given the frame
+ * painted last on this canvas, only the boxes of pieces that changed are repainted, clipped,
+ * with every piece that reaches into them drawn again in order, so the pixels are those of a
+ * whole repaint.
+ */
+export function paintBoard(
+  ctx: BoardCtx,
+  sprites: BoardSprites,
+  frame: BoardFrame,
+  before: PaintedFrame | null = null,
+): PaintedFrame {
+  const { level } = pulsePhase(frame.pulse);
+  const step = dotStep(frame.pulse);
+  const pieces = piecesOf(sprites, frame, level, step);
+  const boxes = new Map<string, Box[]>();
+  for (const piece of pieces) {
+    const list = boxes.get(piece.key);
+    if (list) list.push(piece.box);
+    else boxes.set(piece.key, [piece.box]);
+  }
+  const painted = { boxes };
+
+  const { pixels } = sprites;
+  if (!before) {
+    _paintWithin(ctx, sprites, frame, pieces, level, null);
+    return painted;
+  }
+  const damage = mergeOverlapping(damageSince(before, pieces), pixels);
+  const area = damage.reduce((sum, b) => sum + (b[2] - b[0]) * (b[3] - b[1]), 0);
+  if (area > fullRepaintShare * pixels * pixels) {
+    _paintWithin(ctx, sprites, frame, pieces, level, null);
+  } else {
+    for (const box of damage) _paintWithin(ctx, sprites, frame, pieces, level, box);
+  }
+  return painted;
 }

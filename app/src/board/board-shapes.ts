@@ -89,6 +89,9 @@ export function glowHouse(turnSeat: number): House {
   return seatHouse(turnSeat);
 }
 
+/** The corner radius of a house's yard, in CSS pixels. */
+export const yardRadius = 8;
+
 /**
  * The house's coloured frame: its block less the rounded yard, to fill with the even-odd rule.
  * (x, y) is the block's top-left corner; the shape looks the same turned by a quarter.
@@ -96,7 +99,7 @@ export function glowHouse(turnSeat: number): House {
 export function traceHouseFrame(ctx: BoardCtx, x: number, y: number, s: number) {
   ctx.beginPath();
   ctx.rect(x, y, 6 * s, 6 * s);
-  ctx.roundRect(x + s, y + s, 4 * s, 4 * s, 8);
+  ctx.roundRect(x + s, y + s, 4 * s, 4 * s, yardRadius);
 }
 
 /** The pulse runs through this many distinct looks; between them nothing needs a repaint. */
@@ -144,6 +147,22 @@ export function selectionDots(x: number, fy: number, l: number, step: number): [
     dots.push([x + 1.05 * l * Math.cos(angle), fy + 0.4 * l * Math.sin(angle)]);
   }
   return dots;
+}
+
+/** The crisp selection ring and its five dots about the foot (x, fy), at a dot step. */
+export function drawSelectionRing(ctx: BoardCtx, x: number, fy: number, l: number, step: number) {
+  ctx.beginPath();
+  ctx.ellipse(x, fy, 1.05 * l, 0.4 * l, 0, 0, Math.PI * 2);
+  ctx.lineWidth = 0.2 * l;
+  ctx.strokeStyle = cssColor(0xff000000, 0.55);
+  ctx.stroke();
+  ctx.beginPath();
+  for (const [dx, dy] of selectionDots(x, fy, l, step)) {
+    ctx.moveTo(dx + 0.15 * l, dy);
+    ctx.arc(dx, dy, 0.15 * l, 0, Math.PI * 2);
+  }
+  ctx.fillStyle = cssColor(0xff000000);
+  ctx.fill();
 }
 
 /** Pin bodies are pre-rendered at this many sub-pixel offsets along each axis. */

@@ -8,11 +8,13 @@ import {
   bodyOffsets,
   dotSteps,
   drawPinBody,
+  drawSelectionRing,
   levelStrength,
   pulsePhases,
   selectionDots,
   traceHouseFrame,
   tracePin,
+  yardRadius,
 } from './board-shapes.ts';
 
 /** An offscreen bitmap to draw into once. */
@@ -42,17 +44,22 @@ export interface Sprite {
   ph: number;
 }
 
-/** A band of the gold frame in backing pixels, copied over the board's edges. */
-export interface FrameStrip {
+/** A bitmap copied to whole backing pixels: a band of the gold frame or of a house's frame. */
+export interface Patch {
   image: CanvasImageSource;
   left: number;
   top: number;
+  width: number;
+  height: number;
 }
 
 /** One look of a pin body at each sub-pixel offset, in backing pixels about the pin's centre. */
 export interface BodySprites {
   left: number;
   top: number;
+  /** Every variant's size in backing pixels. */
+  width: number;
+  height: number;
   /** By (y offset × offsets + x offset). */
   variants: CanvasImageSource[];
 }
@@ -63,6 +70,8 @@ export interface TurnGlowSprites {
   blockY: number;
   /** Blurred halos by glow level, placed relative to the view's corner. */
   levels: Sprite[];
+  /** The house's frame filled in its colour of each glow level, as four bands. */
+  fills: Patch[][];
 }
 
 /** Everything a frame copies instead of drawing: made once per size, pixel ratio and rotation. */
@@ -73,7 +82,7 @@ export interface BoardSprites {
   /** Backing side of the board canvas. */
   pixels: number;
   base: { image: CanvasImageSource };
-  frameStrips: FrameStrip[];
+  frameStrips: Patch[];
   /** Seat 0's (green) and seat 1's (blue) house. */
   turnGlow: [TurnGlowSprites, TurnGlowSprites];
   /** A highlighted pin's breathing halo by seat and glow level, relative to the pin's centre. */
@@ -84,7 +93,7 @@ export interface BoardSprites {
   shadow: Sprite;
   /** The blurred parts of the five selection dots by dot step, relative to the foot. */
   halos: Sprite[];
-  /** The shadow and the halos together, for a highlighted pin standing still. */
+  /** Shadow, halos, ring and dots together, for a highlighted pin standing still. */
   feet: Sprite[];
   /** Σ width × height × 4 of the bitmaps held. */
   bytes: number;
@@ -222,7 +231,7 @@ function makeFrameStrips(maker: SpriteMaker, side: number, scale: number, pixels
       const surface = maker.surface(w, h);
       surface.ctx.setTransform(scale, 0, 0, scale, -left, -top);
       paintBoardFrame(surface.ctx, side);
-      return { image: maker.keep(surface), left, top };
+      return { image: maker.keep(surface), left, top, width: w, height: h };
     });
 }
 
@@ -261,7 +270,55 @@ function makeTurnGlow(
       }),
     );
   }
-  return { blockX, blockY, levels };
+  return { blockX, blockY, levels, fills: makeHouseFills(maker, blockX, blockY, s, scale, house) };
+}
+
+/**
+ * The crisp frame of a house over its halo, at full resolution, in each glow level's colour.
+ * Cut into four bands at whole pixels (the rounded yard corners inside the top and bottom
+ * ones), so the empty yard is neither held nor copied, and the bands meet without a seam.
+ */
+function makeHouseFills(
+  maker: SpriteMaker,
+  blockX: number,
+  blockY: number,
+  s: number,
+  scale: number,
+  house: 'green' | 'blue',
+): Patch[][] {
+  const px = (v: number) => v * scale;
+  const x0 = Math.floor(px(blockX));
+  const y0 = Math.floor(px(blockY));
+  const x1 = Math.ceil(px(blockX + 6 * s));
+  const y1 = Math.ceil(px(blockY + 6 * s));
+  const top = Math.ceil(px(blockY + s + yardRadius));
+  const bottom = Math.max(top, Math.floor(px(blockY + 5 * s - yardRadius)));
+  const inLeft = Math.min(x1, Math.ceil(px(blockX + s)) + 1);
+  const inRight = Math.max(x0, Math.floor(px(blockX + 5 * s)) - 1);
+  const bands: [number, number, number, number][] = [
+    [x0, y0, x1, top],
+    [x0, bottom, x1, y1],
+    [x0, top, inLeft, bottom],
+    [inRight, top, x1, bottom],
+  ];
+  const fills: Patch[][] = [];
+  for (let level = 0; level <= pulsePhases / 2; level++) {
+    const k = levelStrength(level);
+    const colour = cssColor(mixWithBlack(houseColours[house], 0.3 + 0.28 * k), 0.55 + 0.35 * k);
+    fills.push(
+      bands
+        .filter(([l, t, r, b]) => r > l && b > t)
+        .map(([left, t, r, b]) => {
+          const surface = maker.surface(r - left, b - t);
+          surface.ctx.setTransform(scale, 0, 0, scale, -left, -t);
+          traceHouseFrame(surface.ctx, blockX, blockY, s);
+          surface.ctx.fillStyle = colour;
+          surface.ctx.fill('evenodd');
+          return { image: maker.keep(surface), left, top: t, width: r - left, height: b - t };
+        }),
+    );
+  }
+  return fills;
 }
 
 /**
@@ -329,7 +386,7 @@ function makeBodies(maker: SpriteMaker, s: number, scale: number, seat: 0 | 1, l
       variants.push(maker.keep(surface));
     }
   }
-  return { left, top, variants };
+  return { left, top, width, height, variants };
 }
 
 function traceShadow(c: BoardCtx, l: number) {
@@ -365,7 +422,8 @@ function place(ctx: BoardCtx, sprite: Sprite, x: number, y: number) {
 }
 
 /**
- * The five dot halos at each step, with or without the pin's shadow under them. A blur does
+ * The five dot halos at each step: alone, or with the pin's shadow under them and the ring
+ * and dots on top. A blur does
  * not depend on where its shape stands, so one blurred dot is copied five times.
  */
 function makeFeet(maker: SpriteMaker, s: number, res: number, shadow: Sprite | null): Sprite[] {
@@ -380,6 +438,8 @@ function makeFeet(maker: SpriteMaker, s: number, res: number, shadow: Sprite | n
       maker.sprite(-rx, -ry, 2 * rx, 2 * ry, res, (ctx) => {
         if (shadow) place(ctx, shadow, 0, 0);
         for (const [dx, dy] of selectionDots(0, 0, l, step)) place(ctx, dot, dx, dy);
+        // A pin standing still gets its crisp ring here too; a moving one draws it live.
+        if (shadow) drawSelectionRing(ctx, 0, 0, l, step);
       }),
     );
   }

@@ -140,15 +140,16 @@ describe('LudoBoard', () => {
   it('sums up the board for a screen reader', () => {
     mount({
       tokens: [
-        [-1, -1, 5, 56],
-        [-1, -1, -1, 52],
+        [-1, 12, 5, 56],
+        [-1, 55, 0, 52],
       ],
       canPick: true,
       movable: [2],
     });
     expect(screen.getByRole('img')).toHaveAccessibleName(
-      "Board: your tokens — 2 in the yard, 1 on the track, 1 finished; opponent's tokens — " +
-        '3 in the yard, 1 in the home column. Your turn; 1 token can move.',
+      'Board: your tokens — 1 in the yard, 2 on the track (steps 6 and 13), 1 finished; ' +
+        "opponent's tokens — 1 in the yard, 1 on the track (step 1), 2 in the home column " +
+        '(4 and 1 steps to go). Your turn; 1 token can move.',
     );
   });
 

@@ -18,7 +18,7 @@ import {
   tokenAt,
   tokenViews,
 } from './board-geometry.ts';
-import { paintBoard } from './board-painter.ts';
+import { type PaintedFrame, paintBoard } from './board-painter.ts';
 import { type BoardCtx, dotStep, pulsePhase } from './board-shapes.ts';
 import {
   type BoardSprites,
@@ -50,19 +50,41 @@ export const pulseMs = 1300;
 /** With reduced motion the glows hold still half-way up. */
 const stillPulse = 0.25;
 
+/** "5 and 12", "3, 7 and 9": a short spoken list. */
+function spokenList(values: readonly number[]): string {
+  if (values.length < 2) return values.join('');
+  return `${values.slice(0, -1).join(', ')} and ${values[values.length - 1]}`;
+}
+
+/**
+ * Where one player's tokens are, in words: the yard and finished tokens counted, the others
+ * with how far along they are, so a listener can follow a move without seeing the board.
+ */
 function countTokens(progresses: readonly number[] | undefined): string {
-  const counts: [number, string][] = [
-    [0, 'in the yard'],
-    [0, 'on the track'],
-    [0, 'in the home column'],
-    [0, 'finished'],
-  ];
+  let yard = 0;
+  let finished = 0;
+  const track: number[] = [];
+  const toGo: number[] = [];
   for (const p of progresses ?? []) {
     if (!Number.isInteger(p)) continue;
-    const at = p === -1 ? 0 : p >= finishedProgress ? 3 : p >= firstHomeProgress ? 2 : 1;
-    counts[at][0] += 1;
+    if (p === -1) yard += 1;
+    else if (p >= finishedProgress) finished += 1;
+    else if (p >= firstHomeProgress) toGo.push(finishedProgress - p);
+    else track.push(p + 1);
   }
-  const parts = counts.filter(([n]) => n > 0).map(([n, where]) => `${n} ${where}`);
+  track.sort((a, b) => a - b);
+  toGo.sort((a, b) => b - a);
+  const parts: string[] = [];
+  if (yard > 0) parts.push(`${yard} in the yard`);
+  if (track.length > 0) {
+    const steps = track.length === 1 ? 'step' : 'steps';
+    parts.push(`${track.length} on the track (${steps} ${spokenList(track)})`);
+  }
+  if (toGo.length > 0) {
+    const steps = toGo.length === 1 && toGo[0] === 1 ? 'step' : 'steps';
+    parts.push(`${toGo.length} in the home column (${spokenList(toGo)} ${steps} to go)`);
+  }
+  if (finished > 0) parts.push(`${finished} finished`);
   return parts.length > 0 ? parts.join(', ') : 'none';
 }
 
@@ -158,6 +180,8 @@ function useBoardFrames(
 
     let start: number | undefined;
     let lastKey = '';
+    // What the canvas holds now; each frame repaints only the pieces that changed on it.
+    let painted: PaintedFrame | null = null;
     let handle: number | null = null;
     const tick = (time: number) => {
       handle = null;
@@ -168,7 +192,7 @@ function useBoardFrames(
       const key = `${current.key}|${pulsePhase(pulse).index}|${dots}`;
       if (key !== lastKey) {
         lastKey = key;
-        paintBoard(ctx, sprites, { ...current, pulse });
+        painted = paintBoard(ctx, sprites, { ...current, pulse }, painted);
       }
       if (!still) handle = frames.request(tick);
     };
@@ -176,7 +200,15 @@ function useBoardFrames(
       if (handle === null) handle = frames.request(tick);
     };
     wake.current();
+    // A lost context comes back blank: the next frame paints the whole board again.
+    const restored = () => {
+      painted = null;
+      lastKey = '';
+      wake.current();
+    };
+    canvas.addEventListener('contextrestored', restored);
     return () => {
+      canvas.removeEventListener('contextrestored', restored);
       wake.current = () => {};
       if (handle !== null) frames.cancel(handle);
       releaseBoardSprites(sprites);
