@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { inLobby, newPlayer, openMenuEntry, registerAndSkip, signIn } from '../lib/journeys.ts';
 import { useStage } from '../lib/suite.ts';
 import { chooseTable, playTurns } from '../lib/table.ts';
+import { sawOpponentWalk, watchBoard } from '../lib/walks.ts';
 import { registerFunded } from '../lib/wire.ts';
 
 // A short turn clock, so a player who stops playing forfeits after three missed turns in
@@ -46,7 +47,7 @@ describe('a match', () => {
     await context.close();
   }, 150_000);
 
-  it('live: two players staked from their balances; the one who stays wins the pot', async () => {
+  it('live: both staked from their balances, each sees the other walk; the one who stays wins', async () => {
     const ana = newPlayer('Ana');
     const ben = newPlayer('Ben');
     await registerFunded(stage.server, ana, 500);
@@ -62,15 +63,22 @@ describe('a match', () => {
       await side.page.getByRole('button', { name: 'Skip for now' }).click();
       await inLobby(side.page, player.name);
       await side.page.getByText('LIVE ACCOUNT').waitFor();
+      await watchBoard(side.page);
       await chooseTable(side.page, '₹ 100');
       await side.page.getByRole('button', { name: 'TAKE A SEAT' }).click();
     }
     await a.page.getByText('Ben').first().waitFor({ timeout: 15_000 });
     await b.page.getByText('Ana').first().waitFor({ timeout: 15_000 });
 
-    // Ana plays to the end; Ben plays a few turns, then stops and forfeits on the clock.
-    const anaPlays = playTurns(a.page, 1_000);
-    await playTurns(b.page, 3);
+    // Ana plays to the end. Ben plays until each of them has seen a move of the other walked
+    // cell by cell (a token needs a six to leave the yard, so this takes a few turns), then
+    // stops and forfeits on the clock.
+    const bothSawWalks = async () =>
+      (await sawOpponentWalk(a.page)) && (await sawOpponentWalk(b.page));
+    const anaPlays = playTurns(a.page, 1_000, { withinMs: 200_000 });
+    await playTurns(b.page, 80, { until: bothSawWalks, withinMs: 150_000 });
+    expect(await sawOpponentWalk(a.page), 'Ana saw Ben walk').toBe(true);
+    expect(await sawOpponentWalk(b.page), 'Ben saw Ana walk').toBe(true);
     await a.page.getByText('JACKPOT!').first().waitFor({ timeout: 90_000 });
     await anaPlays;
     await b.page.getByText('BUST').waitFor();
@@ -86,5 +94,5 @@ describe('a match', () => {
     await b.page.getByText('400').first().waitFor();
     await a.context.close();
     await b.context.close();
-  }, 180_000);
+  }, 300_000);
 });
