@@ -145,13 +145,22 @@ class MissingSurface extends Error {}
 class SpriteMaker {
   bytes = 0;
   images: CanvasImageSource[] = [];
+  /**
+   * Surfaces whose bitmap has been handed over, blank again and ready for the next sprite of
+   * their size: making a canvas costs several times more than drawing a small sprite.
+   */
+  private spare = new Map<string, BoardSurface[]>();
 
   constructor(private readonly make: BoardSurfaceFactory) {}
 
   surface(width: number, height: number): BoardSurface {
-    const surface = this.make(Math.max(1, width), Math.max(1, height));
+    const w = Math.max(1, width);
+    const h = Math.max(1, height);
+    const surface = this.spare.get(`${w}x${h}`)?.pop() ?? this.make(w, h);
     if (!surface) throw new MissingSurface();
     this.bytes += surface.width * surface.height * 4;
+    // Undone in `keep`, so a reused surface starts from the default state.
+    surface.ctx.save();
     return surface;
   }
 
@@ -165,6 +174,13 @@ class SpriteMaker {
   keep(surface: BoardSurface): CanvasImageSource {
     const image = freeze(surface);
     this.images.push(image);
+    surface.ctx.restore();
+    if (image !== surface.image) {
+      const key = `${surface.width}x${surface.height}`;
+      const list = this.spare.get(key);
+      if (list) list.push(surface);
+      else this.spare.set(key, [surface]);
+    }
     return image;
   }
 
