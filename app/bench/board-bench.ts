@@ -20,6 +20,7 @@ import { launchBrowser } from '../../e2e/lib/browser.ts';
 import { benchSide, pixelPulses, type SceneName } from './bench-scenes.ts';
 import type { FrameSample } from './board-page.tsx';
 import { measureBundles } from './bundle-size.ts';
+import { grown, heapCensus } from './heap-snapshot.ts';
 import { serveStatic } from './static-server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -245,22 +246,36 @@ async function heapGrowth(browser: Browser, url: string) {
   const { context, page, cdp } = await openBoard(browser, url, 2);
   await page.evaluate(() => window.boardBench.clear());
   await cdp.send('HeapProfiler.enable');
-  const before = await heapAfterGc(cdp);
+  const cold = await heapAfterGc(cdp);
+  // The first match compiles the board's code and fills the engine's caches; a leak shows in
+  // what the cycles after it keep.
   await page.evaluate(([n, f]) => window.boardBench.cycles(n, f), [1, heapFramesEach]);
-  const afterFirst = await heapAfterGc(cdp);
-  await page.evaluate(([n, f]) => window.boardBench.cycles(n, f), [heapCycles - 1, heapFramesEach]);
+  const before = await heapAfterGc(cdp);
+  const censusBefore = await heapCensus(cdp);
+  await page.evaluate(([n, f]) => window.boardBench.cycles(n, f), [heapCycles, heapFramesEach]);
   const after = await heapAfterGc(cdp);
+  const censusAfter = await heapCensus(cdp);
   const held = await page.evaluate(() => window.boardBench.spriteBytes());
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   const growth = after - before;
   console.log(
     `
-Heap growth after ${heapCycles} lobby → match → result → lobby cycles (board mounted, ` +
-      `animated, unmounted; DPR 2): ${kib(growth)} (goal < 1 MB: ${mark(growth < heapBudget)})`,
+Heap growth over ${heapCycles} lobby → match → result → lobby cycles after a first one (board ` +
+      `mounted, animated, unmounted; DPR 2): ${kib(growth)} (goal < 1 MB: ${mark(growth < heapBudget)})`,
+  );
+  const byType = grown(censusBefore.byType, censusAfter.byType);
+  const code = byType.find(([type]) => type === 'code')?.[1] ?? 0;
+  const others = grown(censusBefore.byName, censusAfter.byName)
+    .filter(([name]) => !name.startsWith('code '))
+    .slice(0, 4);
+  console.log(
+    `      by heap snapshot: compiled code and its feedback ${kib(code)}; the most grown of ` +
+      `the rest: ${others.map(([name, bytes]) => `${name} ${kib(bytes)}`).join(', ')}`,
   );
   console.log(
-    `      of which the first cycle ${kib(afterFirst - before)}, the other ${heapCycles - 1} ` +
-      `${kib(after - afterFirst)}; painter bitmaps still held after the last unmount: ${kib(held)}`,
+    `      from a cold page, with the first match: ${kib(after - cold)} ` +
+      `(${kib(before - cold)} of it in the first); painter bitmaps still held after the last ` +
+      `unmount: ${kib(held)}`,
   );
   await context.close();
 }
