@@ -172,6 +172,11 @@ describe('GameScreen', () => {
     expect(screen.getByText('You won! +₹190', { selector: '[aria-live]' })).toBeInTheDocument();
     expect(await t.plays('win.mpeg')).toBe(1);
     expect(await t.plays('lose.mpeg')).toBe(0);
+    // The final state leaves the turn with the winner, but the die under the result is dead.
+    expect(diceButton()).toHaveAttribute('aria-disabled', 'true');
+    const sentBefore = t.sent().length;
+    fireEvent.click(diceButton());
+    expect(t.sent()).toHaveLength(sentBefore);
   });
 
   it('shows the lost match as BUST, and BACK TO LOBBY returns to the lobby', async () => {

@@ -83,6 +83,9 @@ export function GameScreen({
 
   const { match, myIndex, opponentSeat, myTurn } = values;
   const finished = client.status === 'finished';
+  // The last state may still say it is this player's turn; under the result nothing plays.
+  const canRoll = values.canRoll && !finished;
+  const canPick = values.canPick && !finished;
   const turnColour = seatColour(myTurn ? myIndex : opponentSeat);
 
   return (
@@ -99,7 +102,7 @@ export function GameScreen({
           <LudoBoard
             tokens={values.tokens}
             myIndex={myIndex}
-            canPick={values.canPick}
+            canPick={canPick}
             movable={values.movable}
             turnSeat={values.displayTurn}
             onMove={(token) => client.move(token)}
@@ -108,7 +111,7 @@ export function GameScreen({
             hopLift={values.hopLift}
           />
         </BoardFrame>
-        <PromptStrip canRoll={values.canRoll} canPick={values.canPick} />
+        <PromptStrip canRoll={canRoll} canPick={canPick} />
         <section className="player-dock" aria-label="Players">
           <PlayerCard
             player={values.me}
@@ -118,7 +121,7 @@ export function GameScreen({
             clock={clock}
           />
           <DiceButton
-            canRoll={values.canRoll}
+            canRoll={canRoll}
             shownDice={values.shownDice}
             rollCount={client.rollCount}
             rollDuration={values.rollDuration}
