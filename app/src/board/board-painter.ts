@@ -22,11 +22,9 @@ const badgeFont = 'system-ui, Roboto, "Segoe UI", sans-serif';
  * does; half-resolution sprites double every pixel, which the caller draws unsmoothed.
  */
 function blit(ctx: BoardCtx, sprite: Sprite, scale: number, ax: number, ay: number) {
-  const left = Math.round((ax + sprite.x) * scale);
-  const top = Math.round((ay + sprite.y) * scale);
-  const grow = scale / sprite.res;
-  if (grow === 1) ctx.drawImage(sprite.image, left, top);
-  else ctx.drawImage(sprite.image, left, top, sprite.pw * grow, sprite.ph * grow);
+  const [left, top, right, bottom] = spriteBox(sprite, scale, ax, ay);
+  if (sprite.res === scale) ctx.drawImage(sprite.image, left, top);
+  else ctx.drawImage(sprite.image, left, top, right - left, bottom - top);
 }
 
 function _drawPawn(

@@ -60,7 +60,7 @@ function spokenList(values: readonly number[]): string {
  * Where one player's tokens are, in words: the yard and finished tokens counted, the others
  * with how far along they are, so a listener can follow a move without seeing the board.
  */
-function countTokens(progresses: readonly number[] | undefined): string {
+function describeTokens(progresses: readonly number[] | undefined): string {
   let yard = 0;
   let finished = 0;
   const track: number[] = [];
@@ -95,8 +95,8 @@ export function boardSummary(
   turnSeat: number,
   pickable: number,
 ): string {
-  const mine = countTokens(tokens[myIndex]);
-  const theirs = countTokens(tokens[myIndex ^ 1]);
+  const mine = describeTokens(tokens[myIndex]);
+  const theirs = describeTokens(tokens[myIndex ^ 1]);
   const turnText = turnSeat === myIndex ? 'Your turn' : "Opponent's turn";
   const pickText =
     pickable > 0 ? `; ${pickable === 1 ? '1 token' : `${pickable} tokens`} can move` : '';
