@@ -2,7 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FrameLoop } from '../theme/avatar-canvas.tsx';
+import { manualFrames } from '../../test/manual-frames.ts';
 import { posFor } from './board-coords.ts';
 import { boardLayout, toView } from './board-geometry.ts';
 import { paintBoard } from './board-painter.ts';
@@ -24,29 +24,6 @@ const surfaces: BoardSurfaceFactory = (width, height) => {
     height,
   };
 };
-
-/** Animation frames that run only when the test says so. */
-function manualFrames() {
-  const pending = new Map<number, (time: number) => void>();
-  let next = 1;
-  const loop: FrameLoop = {
-    request: (callback) => {
-      pending.set(next, callback);
-      return next++;
-    },
-    cancel: (handle) => {
-      pending.delete(handle);
-    },
-  };
-  const step = (time: number) => {
-    const due = [...pending.values()];
-    pending.clear();
-    act(() => {
-      for (const callback of due) callback(time);
-    });
-  };
-  return { loop, pending, step };
-}
 
 /** A ResizeObserver the test resizes by hand. */
 let resize: (width: number, height: number) => void = () => {};

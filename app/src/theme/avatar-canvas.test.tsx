@@ -1,30 +1,8 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AvatarCanvas, type FrameLoop, type PaintInfo } from './avatar-canvas.tsx';
-
-/** Animation frames that run only when the test says so. */
-function manualFrames() {
-  const pending = new Map<number, (time: number) => void>();
-  let next = 1;
-  const loop: FrameLoop = {
-    request: (callback) => {
-      pending.set(next, callback);
-      return next++;
-    },
-    cancel: (handle) => {
-      pending.delete(handle);
-    },
-  };
-  const step = (time: number) => {
-    const due = [...pending.values()];
-    pending.clear();
-    act(() => {
-      for (const callback of due) callback(time);
-    });
-  };
-  return { loop, pending, step };
-}
+import { manualFrames } from '../../test/manual-frames.ts';
+import { AvatarCanvas, type PaintInfo } from './avatar-canvas.tsx';
 
 function reducedMotion(matches: boolean) {
   vi.stubGlobal('matchMedia', (query: string) => ({

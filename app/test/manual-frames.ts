@@ -1,0 +1,25 @@
+import { act } from '@testing-library/react';
+import type { FrameLoop } from '../src/theme/avatar-canvas.tsx';
+
+/** Animation frames that run only when the test says so. */
+export function manualFrames() {
+  const pending = new Map<number, (time: number) => void>();
+  let next = 1;
+  const loop: FrameLoop = {
+    request: (callback) => {
+      pending.set(next, callback);
+      return next++;
+    },
+    cancel: (handle) => {
+      pending.delete(handle);
+    },
+  };
+  const step = (time: number) => {
+    const due = [...pending.values()];
+    pending.clear();
+    act(() => {
+      for (const callback of due) callback(time);
+    });
+  };
+  return { loop, pending, step };
+}
