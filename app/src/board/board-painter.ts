@@ -1,28 +1,30 @@
-import { cssColor } from '../theme/argb.ts';
 import { boardMargin, type PlacedPin } from './board-geometry.ts';
 import {
   type BoardCtx,
   bodyOffsets,
-  disc,
   dotStep,
   drawSelectionRing,
   glowHouse,
   pulsePhase,
-  white,
 } from './board-shapes.ts';
-import type { BoardSprites, Sprite } from './board-sprites.ts';
+import {
+  type BoardSprites,
+  type Box,
+  type OffsetSprites,
+  type Patch,
+  placedBox,
+  type Sprite,
+} from './board-sprites.ts';
 
 // The moving part of the board, painted on every frame that shows a change.
-
-const badgeFont = 'system-ui, Roboto, "Segoe UI", sans-serif';
 
 /**
  * Copies a sprite anchored at (ax, ay) view pixels onto whole backing pixels, with the
  * context untransformed. A copy that needs no resampling is many times cheaper than one that
- * does; half-resolution sprites double every pixel, which the caller draws unsmoothed.
+ * does, so the sprites a frame copies are held at the canvas's resolution.
  */
 function blit(ctx: BoardCtx, sprite: Sprite, scale: number, ax: number, ay: number) {
-  const [left, top, right, bottom] = spriteBox(sprite, scale, ax, ay);
+  const [left, top, right, bottom] = placedBox(sprite, scale, ax, ay);
   if (sprite.res === scale) ctx.drawImage(sprite.image, left, top);
   else ctx.drawImage(sprite.image, left, top, right - left, bottom - top);
 }
@@ -84,13 +86,11 @@ function _drawPawn(
 }
 
 /**
- * Copies the pre-rendered body whose sub-pixel offset is nearest, at whole backing pixels:
- * a copy that needs no resampling, and within an eighth of a pixel of the vector drawing.
- * The context is untransformed.
+ * Copies the variant whose sub-pixel offset is nearest to (x, y) view pixels, at whole backing
+ * pixels: a copy that needs no resampling, and within an eighth of a pixel of the vector
+ * drawing. The context is untransformed.
  */
-function drawBody(ctx: BoardCtx, sprites: BoardSprites, pin: PlacedPin, x: number, y: number) {
-  const { scale } = sprites;
-  const look = sprites.bodies[pin.seat === 0 ? 0 : 1][pin.highlighted ? 1 : 0];
+function copyNearest(ctx: BoardCtx, scale: number, look: OffsetSprites, x: number, y: number) {
   const px = (boardMargin + x) * scale;
   const py = (boardMargin + y) * scale;
   let ix = Math.floor(px);
@@ -102,20 +102,19 @@ function drawBody(ctx: BoardCtx, sprites: BoardSprites, pin: PlacedPin, x: numbe
   ctx.drawImage(look.variants[qy * bodyOffsets + qx], ix + look.left, iy + look.top);
 }
 
-function _drawCountBadge(ctx: BoardCtx, n: number, x: number, y: number, s: number) {
-  const bx = x + 0.22 * s;
-  const by = y - 0.34 * s;
-  disc(ctx, bx, by, 0.19 * s);
-  ctx.fillStyle = cssColor(0xff14143c);
-  ctx.fill();
-  ctx.lineWidth = 1.5;
-  ctx.strokeStyle = cssColor(white);
-  ctx.stroke();
-  ctx.fillStyle = cssColor(white);
-  ctx.font = `700 ${0.26 * s}px ${badgeFont}`;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(String(n), bx, by);
+function drawBody(ctx: BoardCtx, sprites: BoardSprites, pin: PlacedPin, x: number, y: number) {
+  const look = sprites.bodies[pin.seat === 0 ? 0 : 1][pin.highlighted ? 1 : 0];
+  copyNearest(ctx, sprites.scale, look, x, y);
+}
+
+/** The badge's centre, in view pixels, for a pin at (x, y). */
+const badgeCentre = (x: number, y: number, s: number) => [x + 0.22 * s, y - 0.34 * s] as const;
+
+function drawBadge(ctx: BoardCtx, sprites: BoardSprites, pin: PlacedPin) {
+  const look = sprites.badges[pin.count - 2];
+  if (!look) return;
+  const [bx, by] = badgeCentre(pin.x, pin.y, sprites.layout.cellSize);
+  copyNearest(ctx, sprites.scale, look, bx, by);
 }
 
 /** What changes from frame to frame. */
@@ -127,19 +126,13 @@ export interface BoardFrame {
   hopLift: number;
 }
 
-function _glowBase(ctx: BoardCtx, sprites: BoardSprites, turnSeat: number, level: number) {
-  const house = glowHouse(turnSeat);
-  const glow = sprites.turnGlow[house === 'green' ? 0 : 1];
-  const { scale } = sprites;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.imageSmoothingEnabled = false;
-  blit(ctx, glow.levels[level], scale, 0, 0);
-  ctx.imageSmoothingEnabled = true;
-  for (const band of glow.fills[level]) ctx.drawImage(band.image, band.left, band.top);
+function groundOf(sprites: BoardSprites, turnSeat: number, level: number) {
+  return sprites.turnGlow[glowHouse(turnSeat) === 'green' ? 0 : 1].grounds[level];
 }
 
-/** Whole backing pixels: left, top, right, bottom. */
-type Box = readonly [number, number, number, number];
+const patchBox = (p: Patch): Box => [p.left, p.top, p.left + p.width, p.top + p.height];
+
+const inside = (a: Box, b: Box) => a[0] >= b[0] && a[1] >= b[1] && a[2] <= b[2] && a[3] <= b[3];
 
 /**
  * One thing a frame draws on top of the still board: the turn glow (no pin) or a pin with its
@@ -160,14 +153,6 @@ function union(a: Box, b: Box): Box {
   return [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
 }
 
-/** Where `blit` puts a sprite. */
-function spriteBox(sprite: Sprite, scale: number, ax: number, ay: number): Box {
-  const left = Math.round((ax + sprite.x) * scale);
-  const top = Math.round((ay + sprite.y) * scale);
-  const grow = scale / sprite.res;
-  return [left, top, left + Math.ceil(sprite.pw * grow), top + Math.ceil(sprite.ph * grow)];
-}
-
 /**
  * Every pixel `_drawPawn` and the badge may touch, with a pixel to spare for rounding. The
  * ring and its dots lie inside the halos' bitmaps, a shrinking shadow inside the still one.
@@ -178,37 +163,31 @@ function pinBox(sprites: BoardSprites, pin: PlacedPin, level: number, hopLift: n
   const d = pin.moving ? -0.34 * s * hopLift : 0;
   const ax = boardMargin + pin.x;
   const footY = boardMargin + pin.y + 0.3 * s;
-  let box = spriteBox(sprites.shadow, scale, ax, footY);
+  let box = placedBox(sprites.shadow, scale, ax, footY);
   if (pin.highlighted) {
-    box = union(box, spriteBox(sprites.feet[0], scale, ax, footY));
-    box = union(box, spriteBox(sprites.halos[0], scale, ax, footY));
+    box = union(box, placedBox(sprites.feet[0], scale, ax, footY));
+    box = union(box, placedBox(sprites.halos[0], scale, ax, footY));
     const glow = sprites.pinGlow[pin.seat === 0 ? 0 : 1][level];
-    box = union(box, spriteBox(glow, scale, ax, boardMargin + pin.y + d));
+    box = union(box, placedBox(glow, scale, ax, boardMargin + pin.y + d));
   }
   const look = sprites.bodies[pin.seat === 0 ? 0 : 1][pin.highlighted ? 1 : 0];
   const ix = Math.floor(ax * scale) + look.left;
   const iy = Math.floor((boardMargin + pin.y + d) * scale) + look.top;
   box = union(box, [ix, iy, ix + look.width + 1, iy + look.height + 1]);
-  if (pin.count > 1) {
-    const bx = ax + 0.22 * s;
-    const by = boardMargin + pin.y - 0.34 * s;
-    const r = 0.19 * s + 1.5;
-    box = union(box, [
-      Math.floor((bx - r) * scale),
-      Math.floor((by - r) * scale),
-      Math.ceil((bx + r) * scale),
-      Math.ceil((by + r) * scale),
-    ]);
+  const badge = sprites.badges[pin.count - 2];
+  if (badge) {
+    const [bx, by] = badgeCentre(pin.x, pin.y, s);
+    const bl = Math.floor((boardMargin + bx) * scale) + badge.left;
+    const bt = Math.floor((boardMargin + by) * scale) + badge.top;
+    box = union(box, [bl, bt, bl + badge.width + 1, bt + badge.height + 1]);
   }
   return [box[0] - 1, box[1] - 1, box[2] + 1, box[3] + 1];
 }
 
 function piecesOf(sprites: BoardSprites, frame: BoardFrame, level: number, step: number) {
   const house = glowHouse(frame.turnSeat);
-  const glow = sprites.turnGlow[house === 'green' ? 0 : 1].levels[level];
-  const pieces: Piece[] = [
-    { key: `glow ${house} ${level}`, box: spriteBox(glow, sprites.scale, 0, 0), pin: null },
-  ];
+  const ground = groundOf(sprites, frame.turnSeat, level);
+  const pieces: Piece[] = [{ key: `glow ${house} ${level}`, box: patchBox(ground), pin: null }];
   for (const pin of frame.pins) {
     const look = pin.highlighted ? `lit ${step} ${level}` : 'plain';
     const lift = pin.moving ? frame.hopLift : 'still';
@@ -283,6 +262,8 @@ function _paintWithin(
   clip: Box | null,
 ) {
   const reaches = (box: Box) => clip === null || overlaps(box, clip);
+  const ground = groundOf(sprites, frame.turnSeat, level);
+  const groundBox = patchBox(ground);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   if (clip) {
@@ -292,23 +273,25 @@ function _paintWithin(
     ctx.clip();
   }
   ctx.globalCompositeOperation = 'copy';
-  ctx.drawImage(sprites.base.image, 0, 0);
+  // Where the glowing house's ground covers the box, it replaces the board; it holds the same
+  // pixels there, board corners included, so it is copied rather than blended.
+  if (clip === null || !inside(clip, groundBox)) ctx.drawImage(sprites.base.image, 0, 0);
+  if (reaches(groundBox)) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(ground.left, ground.top, ground.width, ground.height);
+    ctx.clip();
+    ctx.drawImage(ground.image, ground.left, ground.top);
+    ctx.restore();
+  }
   ctx.globalCompositeOperation = 'source-over';
 
-  const s = sprites.layout.cellSize;
-  const { scale } = sprites;
   for (const piece of pieces) {
     if (!reaches(piece.box)) continue;
     const { pin } = piece;
-    if (!pin) {
-      _glowBase(ctx, sprites, frame.turnSeat, level);
-      continue;
-    }
+    if (!pin) continue;
     _drawPawn(ctx, sprites, pin, frame.pulse, level, frame.hopLift);
-    if (pin.count > 1) {
-      ctx.setTransform(scale, 0, 0, scale, boardMargin * scale, boardMargin * scale);
-      _drawCountBadge(ctx, pin.count, pin.x, pin.y, s);
-    }
+    drawBadge(ctx, sprites, pin);
   }
 
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -320,7 +303,8 @@ function _paintWithin(
 }
 
 /**
- * One frame: the still board copied, the turn glow and the pins on top, the frame over all.
+ * One frame: the still board copied with the glowing house's ground at its level over it, the
+ * pins on top, the frame over all.
  * Blurs come from sprites made when the board was set up; nothing here blurs. Given the frame
  * painted last on this canvas, only the boxes of pieces that changed are repainted, clipped,
  * with every piece that reaches into them drawn again in order, so the pixels are those of a

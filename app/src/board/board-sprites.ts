@@ -6,6 +6,7 @@ import {
   type BoardCtx,
   blurred,
   bodyOffsets,
+  disc,
   dotSteps,
   drawPinBody,
   drawSelectionRing,
@@ -14,7 +15,7 @@ import {
   selectionDots,
   traceHouseFrame,
   tracePin,
-  yardRadius,
+  white,
 } from './board-shapes.ts';
 
 /** An offscreen bitmap to draw into once. */
@@ -44,6 +45,17 @@ export interface Sprite {
   ph: number;
 }
 
+/** Whole backing pixels: left, top, right, bottom. */
+export type Box = readonly [number, number, number, number];
+
+/** Where a sprite anchored at (ax, ay) view pixels lands when copied onto whole pixels. */
+export function placedBox(sprite: Sprite, scale: number, ax = 0, ay = 0): Box {
+  const left = Math.round((ax + sprite.x) * scale);
+  const top = Math.round((ay + sprite.y) * scale);
+  const grow = scale / sprite.res;
+  return [left, top, left + Math.ceil(sprite.pw * grow), top + Math.ceil(sprite.ph * grow)];
+}
+
 /** A bitmap copied to whole backing pixels: a band of the gold frame or of a house's frame. */
 export interface Patch {
   image: CanvasImageSource;
@@ -53,8 +65,11 @@ export interface Patch {
   height: number;
 }
 
-/** One look of a pin body at each sub-pixel offset, in backing pixels about the pin's centre. */
-export interface BodySprites {
+/**
+ * One small look (a pin body, a count badge) at each sub-pixel offset, in backing pixels about
+ * the point it belongs to.
+ */
+export interface OffsetSprites {
   left: number;
   top: number;
   /** Every variant's size in backing pixels. */
@@ -65,13 +80,12 @@ export interface BodySprites {
 }
 
 export interface TurnGlowSprites {
-  /** The house block's top-left corner on screen, in view CSS pixels. */
-  blockX: number;
-  blockY: number;
-  /** Blurred halos by glow level, placed relative to the view's corner. */
-  levels: Sprite[];
-  /** The house's frame filled in its colour of each glow level, as four bands. */
-  fills: Patch[][];
+  /**
+   * By glow level: the still board with this house's halo and its frame filled in the level's
+   * colour, over the halo's box (whole backing pixels, cut to the canvas). A frame copies one
+   * of these instead of drawing the board, the halo and the frame.
+   */
+  grounds: Patch[];
 }
 
 /** Everything a frame copies instead of drawing: made once per size, pixel ratio and rotation. */
@@ -88,7 +102,9 @@ export interface BoardSprites {
   /** A highlighted pin's breathing halo by seat and glow level, relative to the pin's centre. */
   pinGlow: [Sprite[], Sprite[]];
   /** Pin bodies by seat, plain and highlighted. */
-  bodies: [[BodySprites, BodySprites], [BodySprites, BodySprites]];
+  bodies: [[OffsetSprites, OffsetSprites], [OffsetSprites, OffsetSprites]];
+  /** The count badges 2 … `maxBadge`, about the badge's centre. */
+  badges: OffsetSprites[];
   /** The ground shadow of a pin standing still, relative to its foot. */
   shadow: Sprite;
   /** The blurred parts of the five selection dots by dot step, relative to the foot. */
@@ -101,9 +117,10 @@ export interface BoardSprites {
 }
 
 /**
- * The house glow is smooth and large, so its bitmaps hold a quarter of the pixels and every
- * pixel is drawn doubled. The pins' sprites are small and are kept at full resolution: a
- * resampled copy costs about ten times a plain one in a software canvas.
+ * The house glow is smooth and large, so it is blurred at a quarter of the pixels and each
+ * pixel doubled when it is laid into the house's grounds. The pins' sprites are small and are
+ * kept at full resolution: a resampled copy costs about ten times a plain one in a software
+ * canvas.
  */
 const blurResolution = 0.5;
 /** The frame reaches 7 px in from the edge; a wider band also covers its rounded corners. */
@@ -186,7 +203,8 @@ class SpriteMaker {
 
   /**
    * A sprite covering x0 … x0 + w, y0 … y0 + h (CSS pixels about its anchor) at `res` pixels per
-   * CSS pixel; `draw` works in CSS pixels about the anchor.
+   * CSS pixel; `draw` works in CSS pixels about the anchor. One not `held` is drawn through
+   * while the board is set up and then dropped.
    */
   sprite(
     x0: number,
@@ -195,14 +213,15 @@ class SpriteMaker {
     h: number,
     res: number,
     draw: (ctx: BoardCtx, pixels: number) => void,
+    held = true,
   ): Sprite {
     const pw = Math.ceil(w * res);
     const ph = Math.ceil(h * res);
-    const surface = this.surface(pw, ph);
+    const surface = held ? this.surface(pw, ph) : this.scratch(pw, ph);
     surface.ctx.setTransform(res, 0, 0, res, -x0 * res, -y0 * res);
     draw(surface.ctx, Math.max(pw, ph));
     return {
-      image: this.keep(surface),
+      image: held ? this.keep(surface) : surface.image,
       x: x0,
       y: y0,
       w: surface.width / res,
@@ -251,90 +270,78 @@ function makeFrameStrips(maker: SpriteMaker, side: number, scale: number, pixels
     });
 }
 
+/**
+ * The turn glow of a house at one level onto `ctx`, whose backing pixel (0, 0) is the board's
+ * (left, top): the blurred halo, its pixels doubled rather than smoothed (it is blurred, and
+ * smoothing would cost more than it shows), then the crisp frame in the level's colour.
+ */
+function _glowBase(
+  ctx: BoardCtx,
+  halo: Sprite,
+  [left, top]: readonly [number, number],
+  scale: number,
+  block: { x: number; y: number; s: number },
+  house: 'green' | 'blue',
+  k: number,
+) {
+  const [hl, ht, hr, hb] = placedBox(halo, scale);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(halo.image, hl - left, ht - top, hr - hl, hb - ht);
+  ctx.imageSmoothingEnabled = true;
+  ctx.setTransform(scale, 0, 0, scale, -left, -top);
+  traceHouseFrame(ctx, block.x, block.y, block.s);
+  ctx.fillStyle = cssColor(mixWithBlack(houseColours[house], 0.3 + 0.28 * k), 0.55 + 0.35 * k);
+  ctx.fill('evenodd');
+}
+
 function makeTurnGlow(
   maker: SpriteMaker,
   layout: BoardLayout,
   scale: number,
+  pixels: number,
+  base: CanvasImageSource,
   house: 'green' | 'blue',
 ): TurnGlowSprites {
   const res = scale * blurResolution;
   const s = layout.cellSize;
   const corner = houseCorners[house];
   const centre = toInner(boardPoint(corner.col + 3, corner.row + 3), s, layout.rotation);
-  const blockX = centre.x + boardMargin - 3 * s;
-  const blockY = centre.y + boardMargin - 3 * s;
-  const levels: Sprite[] = [];
+  const block = { x: centre.x + boardMargin - 3 * s, y: centre.y + boardMargin - 3 * s, s };
+  const grounds: Patch[] = [];
   for (let level = 0; level <= pulsePhases / 2; level++) {
     const k = levelStrength(level);
     const sigma = 5 + 8 * k;
     const pad = reach(sigma);
-    // Starts on a whole backing pixel, so that it is copied without resampling.
-    const x0 = Math.floor((blockX - pad) * scale) / scale;
-    const y0 = Math.floor((blockY - pad) * scale) / scale;
-    const w = blockX + 6 * s + pad - x0;
-    levels.push(
-      maker.sprite(x0, y0, w, w, res, (ctx, pixels) => {
-        // The board is clipped to its rounded corners; so is the halo that spills over them.
-        ctx.beginPath();
-        ctx.roundRect(0, 0, layout.side, layout.side, 10);
-        ctx.clip();
-        const halo = cssColor(mixWithBlack(houseColours[house], 0.28), 0.12 + 0.2 * k);
-        blurred(penAt(ctx, res, x0, y0, pixels), sigma, halo, (c) => {
-          traceHouseFrame(c, blockX, blockY, s);
-          c.fill('evenodd');
-        });
-      }),
-    );
+    // Starts on a whole backing pixel, so that it is laid down without resampling.
+    const x0 = Math.floor((block.x - pad) * scale) / scale;
+    const y0 = Math.floor((block.y - pad) * scale) / scale;
+    const w = block.x + 6 * s + pad - x0;
+    const paintHalo = (ctx: BoardCtx, size: number) => {
+      // The board is clipped to its rounded corners; so is the halo that spills over them.
+      ctx.beginPath();
+      ctx.roundRect(0, 0, layout.side, layout.side, 10);
+      ctx.clip();
+      const colour = cssColor(mixWithBlack(houseColours[house], 0.28), 0.12 + 0.2 * k);
+      blurred(penAt(ctx, res, x0, y0, size), sigma, colour, (c) => {
+        traceHouseFrame(c, block.x, block.y, s);
+        c.fill('evenodd');
+      });
+    };
+    const halo = maker.sprite(x0, y0, w, w, res, paintHalo, false);
+    const box = placedBox(halo, scale);
+    const left = Math.max(0, box[0]);
+    const top = Math.max(0, box[1]);
+    const width = Math.min(pixels, box[2]) - left;
+    const height = Math.min(pixels, box[3]) - top;
+    const surface = maker.surface(width, height);
+    surface.ctx.globalCompositeOperation = 'copy';
+    surface.ctx.drawImage(base, -left, -top);
+    surface.ctx.globalCompositeOperation = 'source-over';
+    _glowBase(surface.ctx, halo, [left, top], scale, block, house, k);
+    grounds.push({ image: maker.keep(surface), left, top, width, height });
   }
-  return { blockX, blockY, levels, fills: makeHouseFills(maker, blockX, blockY, s, scale, house) };
-}
-
-/**
- * The crisp frame of a house over its halo, at full resolution, in each glow level's colour.
- * Cut into four bands at whole pixels (the rounded yard corners inside the top and bottom
- * ones), so the empty yard is neither held nor copied, and the bands meet without a seam.
- */
-function makeHouseFills(
-  maker: SpriteMaker,
-  blockX: number,
-  blockY: number,
-  s: number,
-  scale: number,
-  house: 'green' | 'blue',
-): Patch[][] {
-  const px = (v: number) => v * scale;
-  const x0 = Math.floor(px(blockX));
-  const y0 = Math.floor(px(blockY));
-  const x1 = Math.ceil(px(blockX + 6 * s));
-  const y1 = Math.ceil(px(blockY + 6 * s));
-  const top = Math.ceil(px(blockY + s + yardRadius));
-  const bottom = Math.max(top, Math.floor(px(blockY + 5 * s - yardRadius)));
-  const inLeft = Math.min(x1, Math.ceil(px(blockX + s)) + 1);
-  const inRight = Math.max(x0, Math.floor(px(blockX + 5 * s)) - 1);
-  const bands: [number, number, number, number][] = [
-    [x0, y0, x1, top],
-    [x0, bottom, x1, y1],
-    [x0, top, inLeft, bottom],
-    [inRight, top, x1, bottom],
-  ];
-  const fills: Patch[][] = [];
-  for (let level = 0; level <= pulsePhases / 2; level++) {
-    const k = levelStrength(level);
-    const colour = cssColor(mixWithBlack(houseColours[house], 0.3 + 0.28 * k), 0.55 + 0.35 * k);
-    fills.push(
-      bands
-        .filter(([l, t, r, b]) => r > l && b > t)
-        .map(([left, t, r, b]) => {
-          const surface = maker.surface(r - left, b - t);
-          surface.ctx.setTransform(scale, 0, 0, scale, -left, -t);
-          traceHouseFrame(surface.ctx, blockX, blockY, s);
-          surface.ctx.fillStyle = colour;
-          surface.ctx.fill('evenodd');
-          return { image: maker.keep(surface), left, top: t, width: r - left, height: b - t };
-        }),
-    );
-  }
-  return fills;
+  return { grounds };
 }
 
 /**
@@ -385,12 +392,20 @@ function makePinGlows(maker: SpriteMaker, s: number, res: number): [Sprite[], Sp
 /** Room for the outline's stroke and its anti-aliasing, in CSS pixels. */
 const bodyEdge = 2.5;
 
-function makeBodies(maker: SpriteMaker, s: number, scale: number, seat: 0 | 1, lit: boolean) {
-  const l = 0.29 * s;
-  const left = Math.floor((-l - bodyEdge) * scale) - 1;
-  const top = Math.floor((-0.13 * s - l - bodyEdge) * scale) - 1;
-  const width = Math.ceil((l + bodyEdge) * scale) + 2 - left;
-  const height = Math.ceil((0.34 * s + bodyEdge) * scale) + 2 - top;
+/**
+ * `draw` (CSS pixels about the point) at each sub-pixel offset, into bitmaps spanning `x0 … x1`,
+ * `y0 … y1` CSS pixels about it plus room for anti-aliasing.
+ */
+function makeOffsetSprites(
+  maker: SpriteMaker,
+  scale: number,
+  [x0, y0, x1, y1]: readonly [number, number, number, number],
+  draw: (ctx: BoardCtx) => void,
+): OffsetSprites {
+  const left = Math.floor(x0 * scale) - 1;
+  const top = Math.floor(y0 * scale) - 1;
+  const width = Math.ceil(x1 * scale) + 2 - left;
+  const height = Math.ceil(y1 * scale) + 2 - top;
   const variants: CanvasImageSource[] = [];
   for (let qy = 0; qy < bodyOffsets; qy++) {
     for (let qx = 0; qx < bodyOffsets; qx++) {
@@ -398,11 +413,50 @@ function makeBodies(maker: SpriteMaker, s: number, scale: number, seat: 0 | 1, l
       const ox = -left + qx / bodyOffsets;
       const oy = -top + qy / bodyOffsets;
       surface.ctx.setTransform(scale, 0, 0, scale, ox, oy);
-      drawPinBody(surface.ctx, s, seat, lit);
+      draw(surface.ctx);
       variants.push(maker.keep(surface));
     }
   }
   return { left, top, width, height, variants };
+}
+
+function makeBodies(maker: SpriteMaker, s: number, scale: number, seat: 0 | 1, lit: boolean) {
+  const l = 0.29 * s;
+  const e = bodyEdge;
+  return makeOffsetSprites(maker, scale, [-l - e, -0.13 * s - l - e, l + e, 0.34 * s + e], (c) =>
+    drawPinBody(c, s, seat, lit),
+  );
+}
+
+/** The most tokens one seat can have on a point, and so the largest count a badge shows. */
+export const maxBadge = 4;
+
+const badgeFont = 'system-ui, Roboto, "Segoe UI", sans-serif';
+
+/** A count badge centred on (x, y). */
+function _drawCountBadge(ctx: BoardCtx, n: number, x: number, y: number, s: number) {
+  disc(ctx, x, y, 0.19 * s);
+  ctx.fillStyle = cssColor(0xff14143c);
+  ctx.fill();
+  ctx.lineWidth = 1.5;
+  ctx.strokeStyle = cssColor(white);
+  ctx.stroke();
+  ctx.fillStyle = cssColor(white);
+  ctx.font = `700 ${0.26 * s}px ${badgeFont}`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(String(n), x, y);
+}
+
+function makeBadges(maker: SpriteMaker, s: number, scale: number): OffsetSprites[] {
+  const r = 0.19 * s + 1.5;
+  const badges: OffsetSprites[] = [];
+  for (let n = 2; n <= maxBadge; n++) {
+    badges.push(
+      makeOffsetSprites(maker, scale, [-r, -r, r, r], (c) => _drawCountBadge(c, n, 0, 0, s)),
+    );
+  }
+  return badges;
 }
 
 function traceShadow(c: BoardCtx, l: number) {
@@ -477,21 +531,23 @@ export function buildBoardSprites(
   const maker = new SpriteMaker(make);
   try {
     const shadow = makeShadow(maker, s, exact);
+    const base = makeBase(maker, layout, exact, pixels);
     const sprites: BoardSprites = {
       layout,
       scale: exact,
       pixels,
-      base: makeBase(maker, layout, exact, pixels),
+      base,
       frameStrips: makeFrameStrips(maker, layout.side, exact, pixels),
       turnGlow: [
-        makeTurnGlow(maker, layout, exact, 'green'),
-        makeTurnGlow(maker, layout, exact, 'blue'),
+        makeTurnGlow(maker, layout, exact, pixels, base.image, 'green'),
+        makeTurnGlow(maker, layout, exact, pixels, base.image, 'blue'),
       ],
       pinGlow: makePinGlows(maker, s, exact),
       bodies: [
         [makeBodies(maker, s, exact, 0, false), makeBodies(maker, s, exact, 0, true)],
         [makeBodies(maker, s, exact, 1, false), makeBodies(maker, s, exact, 1, true)],
       ],
+      badges: makeBadges(maker, s, exact),
       shadow,
       halos: makeFeet(maker, s, exact, null),
       feet: makeFeet(maker, s, exact, shadow),
