@@ -135,12 +135,15 @@ const patchBox = (p: Patch): Box => [p.left, p.top, p.left + p.width, p.top + p.
 const inside = (a: Box, b: Box) => a[0] >= b[0] && a[1] >= b[1] && a[2] <= b[2] && a[3] <= b[3];
 
 /**
- * One thing a frame draws on top of the still board: the turn glow (no pin) or a pin with its
- * badge. `box` holds every pixel it may touch; `key` changes whenever its look does.
+ * One thing a frame shows on top of the still board: a pin with its badge, or a part that the
+ * ground or a pin draws (the turn glow, a still lit pin's ring and dots), tracked on its own so
+ * that a change to it repaints only its pixels. `box` holds every pixel it may touch; `key`
+ * changes whenever its look does.
  */
 interface Piece {
   key: string;
   box: Box;
+  /** The pin this piece draws; null for a part drawn by another. */
   pin: PlacedPin | null;
 }
 
@@ -189,13 +192,29 @@ function piecesOf(sprites: BoardSprites, frame: BoardFrame, level: number, step:
   const ground = groundOf(sprites, frame.turnSeat, level);
   const pieces: Piece[] = [{ key: `glow ${house} ${level}`, box: patchBox(ground), pin: null }];
   for (const pin of frame.pins) {
-    const look = pin.highlighted ? `lit ${step} ${level}` : 'plain';
     const lift = pin.moving ? frame.hopLift : 'still';
+    // The dots turn on every frame; under a still pin they are its feet, whose box is a small
+    // part of the pin's, so they are tracked apart and the rest of the pin keys on the level.
+    const apart = pin.highlighted && !pin.moving;
+    const look = !pin.highlighted ? 'plain' : apart ? `lit ${level}` : `lit ${step} ${level}`;
     pieces.push({
       key: `pin ${pin.seat} ${pin.x} ${pin.y} ${pin.count} ${look} ${lift}`,
       box: pinBox(sprites, pin, level, frame.hopLift),
       pin,
     });
+    if (apart) {
+      const [l, t, r, b] = placedBox(
+        sprites.feet[step],
+        sprites.scale,
+        boardMargin + pin.x,
+        boardMargin + pin.y + 0.3 * sprites.layout.cellSize,
+      );
+      pieces.push({
+        key: `feet ${pin.x} ${pin.y} ${step}`,
+        box: [l - 1, t - 1, r + 1, b + 1],
+        pin: null,
+      });
+    }
   }
   return pieces;
 }
