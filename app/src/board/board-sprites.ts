@@ -433,9 +433,11 @@ export const maxBadge = 4;
 
 const badgeFont = 'system-ui, Roboto, "Segoe UI", sans-serif';
 
-/** A count badge centred on (x, y). */
+/** The count badge of a pin at (x, y): above and to the right of it. */
 function _drawCountBadge(ctx: BoardCtx, n: number, x: number, y: number, s: number) {
-  disc(ctx, x, y, 0.19 * s);
+  const bx = x + 0.22 * s;
+  const by = y - 0.34 * s;
+  disc(ctx, bx, by, 0.19 * s);
   ctx.fillStyle = cssColor(0xff14143c);
   ctx.fill();
   ctx.lineWidth = 1.5;
@@ -445,15 +447,18 @@ function _drawCountBadge(ctx: BoardCtx, n: number, x: number, y: number, s: numb
   ctx.font = `700 ${0.26 * s}px ${badgeFont}`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  ctx.fillText(String(n), x, y);
+  ctx.fillText(String(n), bx, by);
 }
 
+/** Each badge centred on its origin: drawn for a pin placed that far below and to the left. */
 function makeBadges(maker: SpriteMaker, s: number, scale: number): OffsetSprites[] {
   const r = 0.19 * s + 1.5;
   const badges: OffsetSprites[] = [];
   for (let n = 2; n <= maxBadge; n++) {
     badges.push(
-      makeOffsetSprites(maker, scale, [-r, -r, r, r], (c) => _drawCountBadge(c, n, 0, 0, s)),
+      makeOffsetSprites(maker, scale, [-r, -r, r, r], (c) =>
+        _drawCountBadge(c, n, -0.22 * s, 0.34 * s, s),
+      ),
     );
   }
   return badges;
