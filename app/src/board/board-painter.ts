@@ -21,12 +21,11 @@ import {
 /**
  * Copies a sprite anchored at (ax, ay) view pixels onto whole backing pixels, with the
  * context untransformed. A copy that needs no resampling is many times cheaper than one that
- * does, so the sprites a frame copies are held at the canvas's resolution.
+ * does, so every sprite a frame copies is held at the canvas's resolution.
  */
 function blit(ctx: BoardCtx, sprite: Sprite, scale: number, ax: number, ay: number) {
-  const [left, top, right, bottom] = placedBox(sprite, scale, ax, ay);
-  if (sprite.res === scale) ctx.drawImage(sprite.image, left, top);
-  else ctx.drawImage(sprite.image, left, top, right - left, bottom - top);
+  const [left, top] = placedBox(sprite, scale, ax, ay);
+  ctx.drawImage(sprite.image, left, top);
 }
 
 function _drawPawn(

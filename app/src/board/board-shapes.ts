@@ -90,7 +90,7 @@ export function glowHouse(turnSeat: number): House {
 }
 
 /** The corner radius of a house's yard, in CSS pixels. */
-export const yardRadius = 8;
+const yardRadius = 8;
 
 /**
  * The house's coloured frame: its block less the rounded yard, to fill with the even-odd rule.

@@ -56,7 +56,7 @@ export function placedBox(sprite: Sprite, scale: number, ax = 0, ay = 0): Box {
   return [left, top, left + Math.ceil(sprite.pw * grow), top + Math.ceil(sprite.ph * grow)];
 }
 
-/** A bitmap copied to whole backing pixels: a band of the gold frame or of a house's frame. */
+/** A bitmap copied to whole backing pixels: a band of the gold frame, a house's ground. */
 export interface Patch {
   image: CanvasImageSource;
   left: number;
@@ -429,7 +429,7 @@ function makeBodies(maker: SpriteMaker, s: number, scale: number, seat: 0 | 1, l
 }
 
 /** The most tokens one seat can have on a point, and so the largest count a badge shows. */
-export const maxBadge = 4;
+const maxBadge = 4;
 
 const badgeFont = 'system-ui, Roboto, "Segoe UI", sans-serif';
 
