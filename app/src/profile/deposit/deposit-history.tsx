@@ -1,6 +1,6 @@
 import { occurrenceKeys } from '../../app/lobby/list-keys.ts';
 import type { SessionRecord } from '../../session/session-state.ts';
-import { cssColor } from '../../theme/argb.ts';
+import { StatusPill } from '../records/status-pill.tsx';
 import { depositBadge, historyDetail, shownOrderId } from './deposit-record.ts';
 
 /** Every deposit order the server listed, in its order, with its outcome. */
@@ -32,16 +32,7 @@ function DepositRow({ record }: { record: SessionRecord }) {
         <span className="deposit-row__order">{shownOrderId(record)}</span>
         <span className="deposit-row__detail">{historyDetail(record)}</span>
       </div>
-      <span
-        className="deposit-pill"
-        style={{
-          color: cssColor(badge.colour),
-          background: cssColor(badge.colour, 0.15),
-          border: `1px solid ${cssColor(badge.colour, 0.6)}`,
-        }}
-      >
-        {badge.text}
-      </span>
+      <StatusPill badge={badge} className="deposit-pill" />
     </li>
   );
 }

@@ -1,7 +1,7 @@
 import { clean } from '../../session/clean.ts';
 import type { SessionRecord } from '../../session/session-state.ts';
-import type { Argb } from '../../theme/argb.ts';
 import { commas } from '../../theme/commas.ts';
+import type { Badge } from '../records/status-badges.ts';
 
 /** The order number as the server sent it (a text or a number), for requests; empty when absent. */
 export function orderIdOf(record: SessionRecord): string {
@@ -52,11 +52,6 @@ export function fmtDate(ms: unknown): string {
   if (Number.isNaN(at.getTime())) return '';
   const date = `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
   return `${date} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
-}
-
-export interface Badge {
-  text: string;
-  colour: Argb;
 }
 
 /** The pill of a history row: settled outcomes by name, anything else still open. */

@@ -1,10 +1,10 @@
 import { useId } from 'react';
 import { occurrenceKeys } from '../../app/lobby/list-keys.ts';
 import type { SessionRecord } from '../../session/session-state.ts';
-import { cssColor } from '../../theme/argb.ts';
 import { commas } from '../../theme/commas.ts';
 import { recordText, recordWhole } from './record-fields.ts';
 import { withdrawalBadge } from './status-badges.ts';
+import { StatusPill } from './status-pill.tsx';
 
 /** The withdrawals the server listed, in its order, each with its payout status. */
 export function WithdrawalHistory({ records }: { records: readonly SessionRecord[] }) {
@@ -39,16 +39,7 @@ function WithdrawalRow({ record }: { record: SessionRecord }) {
           {`₹${commas(recordWhole(record, 'amount'))}  •  ${account}`}
         </span>
       </div>
-      <span
-        className="records-pill"
-        style={{
-          color: cssColor(badge.colour),
-          background: cssColor(badge.colour, 0.15),
-          border: `1px solid ${cssColor(badge.colour, 0.6)}`,
-        }}
-      >
-        {badge.text}
-      </span>
+      <StatusPill badge={badge} className="records-pill" />
     </li>
   );
 }
