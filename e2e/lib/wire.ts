@@ -79,7 +79,8 @@ export async function registerFunded(
     const form = new FormData();
     form.set('orderId', orderId);
     form.set('payerName', player.name);
-    form.set('utr', '412345678901');
+    // A payment reference proves one order only.
+    form.set('utr', `4${player.phone.slice(-11).padStart(11, '0')}`);
     form.set('screenshot', new Blob([tinyPng], { type: 'application/octet-stream' }), 'proof.png');
     const proof = await fetch(`http://127.0.0.1:${server.port}/api/deposit/proof`, {
       method: 'POST',

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { recordProof } from '../src/wallet/deposit-store.ts';
 import { proofFolder } from '../src/wallet/proof-files.ts';
 import { maxScreenshotBytes } from '../src/wallet/proof-form.ts';
 import { qrPng, upiLink } from '../src/wallet/upi-link.ts';
@@ -11,6 +12,7 @@ import {
   staff,
   startWalletServer,
   storedProofs,
+  uploadProof as upload,
   type WalletPlayer,
   type WalletServer,
 } from './helpers/wallet.ts';
@@ -30,37 +32,7 @@ function fileBytes(head: readonly number[] | string, size = 2048): Uint8Array {
 
 const jpeg = fileBytes([0xff, 0xd8, 0xff, 0xe0]);
 
-interface ProofParts {
-  orderId?: string;
-  payerName?: string;
-  utr?: string;
-  screenshot?: Uint8Array;
-}
-
-/** The upload as the app sends it: three text fields and the file as proof.jpg. */
-function proofForm(parts: ProofParts): FormData {
-  const form = new FormData();
-  for (const key of ['orderId', 'payerName', 'utr'] as const) {
-    const value = parts[key];
-    if (value !== undefined) form.append(key, value);
-  }
-  if (parts.screenshot !== undefined) {
-    const blob = new Blob([parts.screenshot], { type: 'application/octet-stream' });
-    form.append('screenshot', blob, 'proof.jpg');
-  }
-  return form;
-}
-
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
-
-async function upload(server: WalletServer, token: string | undefined, parts: ProofParts) {
-  return server.app.inject({
-    method: 'POST',
-    url: '/api/deposit/proof',
-    headers: token === undefined ? {} : bearer(token),
-    payload: proofForm(parts),
-  });
-}
 
 async function qr(server: WalletServer, token: string | undefined, orderId: unknown) {
   return server.app.inject({
@@ -304,5 +276,126 @@ describe('POST /api/deposit/proof', () => {
       message: 'The proof for that order was already received.',
     });
     expect(await storedProofs(server)).toEqual([expect.stringMatching(/\.jpg$/)]);
+  });
+});
+
+describe('a payment reference used before', () => {
+  const refused = { error: 'utr_used', message: 'This payment reference was already used.' };
+
+  /** Takes the player's first order to `end` with proof under `utr`, and opens a second one. */
+  async function firstOrder(end: 'review' | 'credited' | 'rejected', utr: string) {
+    const server = await startWalletServer();
+    const first = await joinPlayer(server);
+    const order = await openDeposit(first.client, 1500);
+    const orderId = String(order.orderId);
+    const proof = await upload(server, first.token, {
+      orderId,
+      payerName: 'Asha Kumar',
+      utr,
+      screenshot: jpeg,
+    });
+    expect(proof.statusCode).toBe(200);
+    await expectFrames(first.client, 'activeDeposit', 'deposits');
+    if (end === 'credited') {
+      await staff(server, 'POST', `/deposits/${orderId}/approve`);
+      await expectFrames(first.client, 'activeDeposit', 'deposits', 'balance');
+    }
+    if (end === 'rejected') {
+      await staff(server, 'POST', `/deposits/${orderId}/reject`, { reason: 'Wrong name' });
+      await expectFrames(first.client, 'activeDeposit', 'deposits');
+    }
+    return { server, first };
+  }
+
+  type Case = [
+    string,
+    'review' | 'credited' | 'rejected',
+    'same' | 'other',
+    string,
+    string,
+    number,
+  ];
+  const cases: Case[] = [
+    [
+      "under review on another player's order",
+      'review',
+      'other',
+      '412345678901',
+      '412345678901',
+      400,
+    ],
+    [
+      'credited, sent again by its owner with blanks and a dash',
+      'credited',
+      'same',
+      '412345678901',
+      ' 4123 4567-8901',
+      400,
+    ],
+    ['in full-width digits', 'review', 'other', '412345678901', '４１２３４５６７８９０１', 400],
+    ['in small letters', 'credited', 'other', 'HDFCN52022062412', 'hdfcn52022062412', 400],
+    ['on an order staff rejected', 'rejected', 'same', '412345678901', '412345678901', 200],
+  ];
+
+  it.each(cases)('with a reference %s', async (_case, end, who, utr, again, status) => {
+    const { server, first } = await firstOrder(end, utr);
+    const player = who === 'same' ? first : await joinPlayer(server);
+    const second = String((await openDeposit(player.client, 1500)).orderId);
+    const answer = await upload(server, player.token, {
+      orderId: second,
+      payerName: 'Asha Kumar',
+      utr: again,
+      screenshot: fileBytes(pngSignature),
+    });
+    expect(answer.statusCode).toBe(status);
+    if (status === 400) {
+      expect(answer.json()).toEqual(refused);
+      expect(await statusOf(server, second)).toBe('pending');
+      expect(await storedProofs(server)).toHaveLength(1);
+    } else {
+      expect(await statusOf(server, second)).toBe('under_review');
+    }
+  });
+
+  it('lets one of two uploads racing with the same reference through', async () => {
+    const server = await startWalletServer();
+    const players = [await joinPlayer(server), await joinPlayer(server)];
+    const orders = await Promise.all(players.map((p) => openDeposit(p.client, 800)));
+    const answers = await Promise.all(
+      players.map((p, i) =>
+        upload(server, p.token, {
+          orderId: String(orders[i]?.orderId),
+          payerName: 'Asha Kumar',
+          utr: '512345678901',
+          screenshot: jpeg,
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400]);
+    expect(answers.find((a) => a.statusCode === 400)?.json()).toEqual(refused);
+    expect(await storedProofs(server)).toHaveLength(1);
+  });
+
+  it('is held by the database, whatever passes the first check', async () => {
+    const server = await startWalletServer();
+    const players = [await joinPlayer(server), await joinPlayer(server)];
+    const orders = await Promise.all(players.map((p) => openDeposit(p.client, 800)));
+    const proof = { payerName: 'A', utr: '1', utrKey: '1', hash: 'h' };
+    const recorded = [];
+    for (const [i, p] of players.entries()) {
+      recorded.push(
+        await recordProof(
+          server.db,
+          String(orders[i]?.orderId),
+          p.id,
+          {
+            ...proof,
+            file: `${'0'.repeat(31)}${i}.jpg`,
+          },
+          server.clock.now(),
+        ),
+      );
+    }
+    expect(recorded).toEqual(['attached', 'utrUsed']);
   });
 });

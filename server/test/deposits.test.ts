@@ -257,7 +257,7 @@ describe('staff decisions', () => {
     await client.next();
   });
 
-  it('rejects without money moving, and will not credit a rejected order', async () => {
+  it('rejects without money moving, tells the player why, and will not credit a rejected order', async () => {
     const server = await startWalletServer();
     const { client } = await joinPlayer(server);
     const deposit = await openDeposit(client, 750);
@@ -271,7 +271,7 @@ describe('staff decisions', () => {
     });
     const [active, history] = await expectFrames(client, 'activeDeposit', 'deposits');
     expect(active).toMatchObject({ has: false });
-    expect(history?.items).toEqual([{ ...deposit, status: 'rejected' }]);
+    expect(history?.items).toEqual([{ ...deposit, status: 'rejected', reason: 'No payment' }]);
     const approve = await staff(server, 'POST', `/deposits/${id}/approve`);
     expect(approve.statusCode).toBe(400);
     expect(approve.json().message).toBe('That deposit was rejected; it cannot be credited.');

@@ -10,6 +10,7 @@ import {
   openDeposit,
   staff,
   startWalletServer,
+  uploadProof,
   type WalletServer,
 } from './helpers/wallet.ts';
 import type { Frame } from './helpers/ws-client.ts';
@@ -135,6 +136,48 @@ describe('wallet staff commands against a server', () => {
     expect((await run(server, ['deposits', 'show', 'DNONE'])).err).toEqual([
       'The server refused (404): No deposit has that number.',
     ]);
+  });
+
+  it('marks a proof image that came before with another order, in the list and the detail', async () => {
+    const server = await startWalletServer();
+    const png = (fill: number) => {
+      const bytes = new Uint8Array(600).fill(fill);
+      bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      return bytes;
+    };
+    const ids: string[] = [];
+    for (const [i, image] of [png(1), png(1), png(2), png(1)].entries()) {
+      const player = await joinPlayer(server);
+      const orderId = String((await openDeposit(player.client, 500)).orderId);
+      const sent = await uploadProof(server, player.token, {
+        orderId,
+        payerName: 'Asha Kumar',
+        utr: `61234567890${i}`,
+        screenshot: image,
+      });
+      expect(sent.statusCode).toBe(200);
+      ids.push(orderId);
+      server.clock.advance(1000);
+    }
+    const [first, second, other, fourth] = ids;
+    const proofLines = (await run(server, ['deposits', 'list'])).out.filter((line) =>
+      line.startsWith('    proof: '),
+    );
+    // Newest first: the fourth, the other image, the second, the first.
+    expect(proofLines.map((line) => line.replace(/^.*\.png/, ''))).toEqual([
+      `  (same image as order ${first}, ${second})`,
+      '',
+      `  (same image as order ${first})`,
+      '',
+    ]);
+    const warning = async (id: string | undefined) =>
+      (await run(server, ['deposits', 'show', String(id)])).out.filter((line) =>
+        line.startsWith('  warning:'),
+      );
+    expect(await warning(second)).toEqual([`  warning:   same image as order ${first}`]);
+    expect(await warning(first)).toEqual([]);
+    expect(await warning(other)).toEqual([]);
+    expect(await warning(fourth)).toHaveLength(1);
   });
 
   it('closes and opens a method, which players see at once', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { acceptList, hasExtension, pickDocument, scaledSize } from './pickers.ts';
+import { acceptList, hasExtension, pickDocument, pickGalleryImage, scaledSize } from './pickers.ts';
 
 const documents = ['jpg', 'jpeg', 'png', 'pdf'];
 
@@ -34,33 +34,31 @@ describe('document kinds', () => {
   });
 });
 
+/** Makes the next chooser report `file`, or a cancel when there is none. */
+function chooserGives(file: File | undefined) {
+  const opened: HTMLInputElement[] = [];
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+    this: HTMLInputElement,
+  ) {
+    opened.push(this);
+    if (file === undefined) {
+      this.dispatchEvent(new Event('cancel'));
+      return;
+    }
+    Object.defineProperty(this, 'files', { value: [file] });
+    this.dispatchEvent(new Event('change'));
+  });
+  return opened;
+}
+
 describe('pickDocument', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  /** Makes the next chooser report `file`, or a cancel when there is none. */
-  function chooserGives(file: File | undefined) {
-    const opened: HTMLInputElement[] = [];
-    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
-      this: HTMLInputElement,
-    ) {
-      opened.push(this);
-      if (file === undefined) {
-        this.dispatchEvent(new Event('cancel'));
-        return;
-      }
-      Object.defineProperty(this, 'files', { value: [file] });
-      this.dispatchEvent(new Event('change'));
-    });
-    return opened;
-  }
-
-  it.each([
-    ['help.PNG', 'help.PNG'],
-    ['setup.exe', undefined],
-  ])('a picked %j gives %j', async (name, expected) => {
+  // The caller checks the kind, so it can tell the player which kinds are taken.
+  it.each(['help.PNG', 'setup.exe'])('gives back a picked %j', async (name) => {
     const opened = chooserGives(new File(['x'], name));
     const file = await pickDocument(documents);
-    expect(file?.name).toBe(expected);
+    expect(file?.name).toBe(name);
     expect(opened[0].accept).toBe(acceptList(documents));
     expect(opened[0].isConnected).toBe(false);
   });
@@ -68,5 +66,26 @@ describe('pickDocument', () => {
   it('gives nothing when the player backs out', async () => {
     chooserGives(undefined);
     expect(await pickDocument(documents)).toBeUndefined();
+  });
+});
+
+describe('pickGalleryImage', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('gives nothing when the player backs out', async () => {
+    chooserGives(undefined);
+    expect(await pickGalleryImage()).toBeUndefined();
+  });
+
+  it('fails, rather than look cancelled, when the picked file is no image the browser reads', async () => {
+    chooserGives(new File(['not an image'], 'receipt.png', { type: 'image/png' }));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(() => Promise.reject(new DOMException('The source image could not be decoded.'))),
+    );
+    await expect(pickGalleryImage()).rejects.toThrow('could not be decoded');
   });
 });

@@ -83,23 +83,20 @@ async function encodeJpeg(file: Blob): Promise<Blob> {
 
 /**
  * One image from the gallery, scaled to at most 1280 px wide and re-encoded as JPEG at quality
- * 0.7; undefined when the player cancels or the image cannot be read.
+ * 0.7; undefined when the player cancels. Rejects when the chooser cannot be opened or the
+ * picked file is not an image the browser can read, so the player is told rather than left
+ * wondering why nothing happened.
  */
 export async function pickGalleryImage(): Promise<Blob | undefined> {
-  try {
-    const file = await chooseFile('image/*');
-    return file === undefined ? undefined : await encodeJpeg(file);
-  } catch {
-    return undefined;
-  }
+  const file = await chooseFile('image/*');
+  return file === undefined ? undefined : await encodeJpeg(file);
 }
 
 /**
- * One document whose name ends in one of `extensions`; undefined when the player cancels or
- * picks a file of another kind (the input's `accept` list is only a hint to the chooser).
+ * One document, with the chooser asked for `extensions` (the `accept` list is only a hint to
+ * it, so the caller checks the name of what comes back); undefined when the player cancels.
  * Rejects only when the chooser cannot be opened at all.
  */
 export async function pickDocument(extensions: readonly string[]): Promise<File | undefined> {
-  const file = await chooseFile(acceptList(extensions));
-  return file !== undefined && hasExtension(file.name, extensions) ? file : undefined;
+  return chooseFile(acceptList(extensions));
 }

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ClientFixture } from '../../test/connected-client.ts';
 import { ScreenStackProvider } from '../app/screen-stack.tsx';
 import { SnackbarProvider } from '../app/snackbar.tsx';
+import { addBankTexts } from './add-bank-screen.tsx';
 import { BankingScreen, deleteQuestion } from './banking-screen.tsx';
 
 const account = (id: unknown, bankName: string, last4: string) => ({
@@ -111,8 +112,8 @@ describe('AddBankScreen', () => {
     }
   };
 
-  it('opens from "ADD ACCOUNT", sends the cleaned-up account, closes and says so', async () => {
-    const { user, frames } = showBanking([]);
+  it('opens from "ADD ACCOUNT", sends the cleaned-up account, and closes once it is saved', async () => {
+    const { user, frames, deliver } = showBanking([]);
     await user.click(addButton()!);
     expect(screen.getByRole('heading', { name: 'ADD ACCOUNT' })).toBeInTheDocument();
     await fill(user, {
@@ -135,11 +136,43 @@ describe('AddBankScreen', () => {
         bankName: 'HDFC Bank',
       },
     ]);
+    // Nothing is claimed before the server has answered.
+    expect(screen.getByRole('button', { name: 'SAVING…' })).toBeDisabled();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    deliver({ type: 'banks', accounts: [account(7, 'HDFC Bank', '3456')] });
     await act(async () => {});
     expect(screen.queryByRole('heading', { name: 'ADD ACCOUNT' })).not.toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('Bank account added');
-    expect(screen.getByText('No accounts saved yet.')).toBeInTheDocument();
+    expect(screen.getByText('HDFC Bank')).toBeInTheDocument();
   });
+
+  it.each([
+    ['the server', 'Change your password first.', 'Change your password first.'],
+    ['no text fit to show', 'Error at http://10.0.0.9/banks', addBankTexts.refused],
+  ])(
+    'keeps the form open with the reason from %s when the save is refused',
+    async (_c, message, shown) => {
+      const { user, frames, deliver } = showBanking([account(1, 'SBI', '1111')]);
+      await user.click(addButton()!);
+      await fill(user, {
+        'Account holder name': 'Asha Rao',
+        'Account number': '123456',
+        'Re-enter account number': '123456',
+        'IFSC code': 'HDFC0001234',
+        'Bank name': 'HDFC Bank',
+      });
+      await user.click(screen.getByRole('button', { name: 'SAVE ACCOUNT' }));
+      deliver({ type: 'error', message });
+      await act(async () => {});
+      expect(screen.getByRole('status')).toHaveTextContent(shown);
+      expect(screen.getByRole('heading', { name: 'ADD ACCOUNT' })).toBeInTheDocument();
+      expect(screen.getByLabelText('Bank name')).toHaveValue('HDFC Bank');
+      // A second try sends again and waits again.
+      await user.click(screen.getByRole('button', { name: 'SAVE ACCOUNT' }));
+      expect(frames().filter((f) => (f as { type: string }).type === 'saveBank')).toHaveLength(2);
+      expect(screen.getByRole('button', { name: 'SAVING…' })).toBeDisabled();
+    },
+  );
 
   it('shows each failing entry its message only when "SAVE ACCOUNT" is tapped', async () => {
     const { user, frames } = showBanking([]);

@@ -216,4 +216,31 @@ describe('DepositScreen history', () => {
       'D-0₹700IN PROGRESS',
     ]);
   });
+
+  it("shows staff's reason under the badge of a rejected order, and only there", () => {
+    const { deliver } = showDeposit();
+    deliver({
+      type: 'deposits',
+      items: [
+        {
+          orderId: 'D-5',
+          amount: 900,
+          status: 'rejected',
+          reason: 'The payer name does not match.',
+        },
+        { orderId: 'D-4', amount: 800, status: 'rejected' },
+        { orderId: 'D-3', amount: 700, status: 'rejected', reason: 'See http://x.test' },
+        { orderId: 'D-2', amount: 600, status: 'success', reason: 'Stray text' },
+      ],
+    });
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'D-5₹900REJECTEDThe payer name does not match.',
+      'D-4₹800REJECTED',
+      'D-3₹700REJECTED',
+      'D-2₹600CREDITED',
+    ]);
+    const reason = within(rows[0]!).getByText('The payer name does not match.');
+    expect(reason.previousElementSibling).toHaveTextContent('REJECTED');
+  });
 });

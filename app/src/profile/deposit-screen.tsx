@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useSnack } from '../app/snackbar.tsx';
 import { type Clock, systemClock } from '../platform/clock.ts';
+import type { UploadAnswer } from '../platform/uploads.ts';
 import type { GameClient } from '../session/game-client.ts';
 import { useListenable } from '../session/use-listenable.ts';
 import { casinoPanel } from '../theme/casino-panel.ts';
@@ -27,7 +28,13 @@ import { copySnack, depositSnacks } from './deposit/deposit-texts.ts';
 import { useObjectUrl } from './deposit/object-url.ts';
 import { PendingCard } from './deposit/pending-card.tsx';
 import { ProofForm } from './deposit/proof-form.tsx';
-import { checkProof, proofOutcome, proofUpload } from './deposit/proof-upload.ts';
+import {
+  capText,
+  checkProof,
+  proofLimits,
+  proofOutcome,
+  proofUpload,
+} from './deposit/proof-upload.ts';
 import '../styles/deposit.css';
 
 export interface DepositScreenProps {
@@ -57,6 +64,8 @@ export function DepositScreen({
   const [starting, setStarting] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [screenshot, setScreenshot] = useState<Blob | undefined>(undefined);
+  // The order the proof form's texts and screenshot belong to.
+  const [proofOrder, setProofOrder] = useState<string | undefined>(undefined);
   const [sawActive, setSawActive] = useState(false);
   const [processed, setProcessed] = useState(false);
   const [, setTick] = useState(0);
@@ -107,6 +116,16 @@ export function DepositScreen({
   if (starting && (session.hasDeposit || session.depositMessage !== undefined)) {
     isStarting = false;
     setStarting(false);
+  }
+  // Each order starts with an empty proof form: what was typed and picked for one payment must
+  // never go out as the proof of the next.
+  const activeOrder =
+    session.hasDeposit && session.deposit !== undefined ? orderIdOf(session.deposit) : undefined;
+  if (activeOrder !== undefined && activeOrder !== proofOrder) {
+    setProofOrder(activeOrder);
+    setPayerName('');
+    setUtr('');
+    setScreenshot(undefined);
   }
   if (session.hasDeposit && !sawActive) setSawActive(true);
   if (!session.hasDeposit && sawActive) {
@@ -164,7 +183,7 @@ export function DepositScreen({
     if (!shown.current) return;
     const trimmed = text?.trim() ?? '';
     if (trimmed === '') snack(depositSnacks.clipboardEmpty);
-    else setUtr(trimmed);
+    else setUtr(capText(trimmed, proofLimits.utr));
   };
 
   const _pickShot = async () => {
@@ -190,15 +209,15 @@ export function DepositScreen({
     uploading.current = true;
     setSubmitting(true);
     const upload = proofUpload(client, orderId, payerName, utr, check.screenshot);
-    let status: number | undefined;
+    let answer: UploadAnswer | undefined;
     try {
-      status = (await platform.uploadMultipart(upload.url, upload.parts, upload.headers)).status;
+      answer = await platform.uploadMultipart(upload.url, upload.parts, upload.headers);
     } catch {
-      status = undefined;
+      answer = undefined;
     }
     uploading.current = false;
     if (!shown.current) return;
-    const outcome = proofOutcome(status);
+    const outcome = proofOutcome(answer);
     if (outcome.ok) client.getActiveDeposit();
     snack(outcome.snack);
     setSubmitting(false);

@@ -132,6 +132,7 @@ describe('HelpScreen compose', () => {
       helpTexts.pickerFailed,
     ],
     ['a file of 8,388,609 bytes', async () => fileOf('big.png', 8_388_609), helpTexts.tooLarge],
+    ['a file of another kind', async () => fileOf('anim.gif', 10), helpTexts.wrongKind],
     [
       'a file whose content cannot be read',
       async () => {
@@ -149,12 +150,6 @@ describe('HelpScreen compose', () => {
     expect(snack()).toHaveTextContent(message);
     expect(chip()).toBeNull();
     expect(screen.getByRole('button', { name: 'Attach document' })).toBeInTheDocument();
-  });
-
-  it('attaches nothing for a file of another kind', async () => {
-    const { pick } = showHelp();
-    await pick(fileOf('anim.gif', 10));
-    expect(chip()).toBeNull();
   });
 
   it.each([
@@ -223,16 +218,22 @@ describe('HelpScreen upload', () => {
   });
 
   it.each([
-    ['a status of 201', { status: 201, body: '' }],
-    ['a status of 413', { status: 413, body: '{"error":"too_large"}' }],
-    ['a network failure', new TypeError('Failed to fetch')],
-  ])('keeps the text and the document after %s', async (_case, outcome) => {
+    ['a status of 201', { status: 201, body: '' }, helpTexts.sendFailed],
+    ['a status of 413', { status: 413, body: '{"error":"too_large"}' }, helpTexts.sendFailed],
+    ['a network failure', new TypeError('Failed to fetch'), helpTexts.sendFailed],
+    // A file named .jpg whose content the server finds to be something else.
+    [
+      'a refusal of its kind',
+      { status: 415, body: '{"error":"unsupported_media_type"}' },
+      helpTexts.wrongKind,
+    ],
+  ])('keeps the text and the document after %s', async (_case, outcome, message) => {
     const { pick, user, uploads, answer, frames } = showHelp();
     await user.type(entry(), 'Please help');
     await pick(fileOf('shot.jpg', 5));
     await user.click(sendButton());
     await answer(uploads[0], outcome);
-    expect(snack()).toHaveTextContent(helpTexts.sendFailed);
+    expect(snack()).toHaveTextContent(message);
     expect(entry()).toHaveValue('Please help');
     expect(chip()).not.toBeNull();
     expect(sendButton()).toBeEnabled();

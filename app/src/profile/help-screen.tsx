@@ -24,6 +24,7 @@ export const helpTexts = {
   pickerFailed: 'Could not open the file picker.',
   unreadable: 'Could not read the selected file.',
   tooLarge: 'File is too large. Please attach a file under 8 MB.',
+  wrongKind: 'Only JPG, PNG or PDF files can be attached.',
   sent: 'Message sent. Our support team will get back to you soon.',
   sendFailed: 'Could not send. Please try again.',
 } as const;
@@ -83,7 +84,10 @@ export function HelpScreen({
     }
     if (file === undefined || !shown.current || busy.current) return;
     // The picker's accept list is only advice to the browser.
-    if (!isDocumentName(file.name)) return;
+    if (!isDocumentName(file.name)) {
+      _snack(helpTexts.wrongKind);
+      return;
+    }
     // The size is known without reading, so an oversized file is never loaded into memory.
     if (file.size > maxAttachmentBytes) {
       _snack(helpTexts.tooLarge);
@@ -124,7 +128,9 @@ export function HelpScreen({
         _snack(helpTexts.sent);
         client.getSupport();
       } else {
-        _snack(helpTexts.sendFailed);
+        // 415: the content is no JPEG, PNG or PDF whatever its name says; sending it again
+        // would not help.
+        _snack(answer.status === 415 ? helpTexts.wrongKind : helpTexts.sendFailed);
       }
     } catch {
       _snack(helpTexts.sendFailed);

@@ -159,6 +159,7 @@ export class GameClient extends SessionConnection {
   }
 
   saveBank(holder: string, account: string, ifsc: string, bankName: string): void {
+    this.errorMessage = undefined;
     this._send({ type: 'saveBank', holder, account, ifsc, bankName });
   }
 

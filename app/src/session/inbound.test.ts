@@ -366,7 +366,6 @@ describe('inbound messages', () => {
   });
 
   it.each([
-    ['error', { type: 'error', message: 'bad' }],
     ['an unknown type', { type: 'pong' }],
     ['a missing type', { coins: 5 }],
     ['a type that is not a text', { type: 7 }],
@@ -376,6 +375,24 @@ describe('inbound messages', () => {
     const before = fieldsOf(f.client);
     f.resetCounts();
     f.receive(frame);
+    expect(fieldsOf(f.client)).toBe(before);
+    expect(f.notified).toBe(1);
+  });
+
+  it.each([
+    [
+      { type: 'error', message: ' That account is already saved. ' },
+      'That account is already saved.',
+    ],
+    [{ type: 'error', message: 'Error at http://10.0.0.1/x' }, ''],
+    [{ type: 'error' }, ''],
+  ])('keeps the cleaned text of %j as errorMessage, and nothing else', (frame, kept) => {
+    const f = new ClientFixture().connected().receive(fullAuthed);
+    const before = fieldsOf(f.client);
+    f.resetCounts();
+    f.receive(frame);
+    expect(f.client.errorMessage).toBe(kept);
+    f.client.errorMessage = undefined;
     expect(fieldsOf(f.client)).toBe(before);
     expect(f.notified).toBe(1);
   });

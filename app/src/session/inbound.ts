@@ -146,8 +146,12 @@ export function applyMessage(s: SessionState, m: JsonObject, effects: InboundEff
     case 'finished':
       applyFinished(s, m);
       return;
+    case 'error':
+      // Kept for the screen that waits on a request the server answers only when it refuses.
+      s.errorMessage = clean(m.message, '');
+      return;
     default:
-      // `error`, a missing type and every type this app does not know change nothing.
+      // A missing type and every type this app does not know change nothing.
       return;
   }
 }

@@ -48,6 +48,8 @@ export class SessionState extends ChangeNotifier {
   deposits: SessionRecord[] = [];
   supportItems: SessionRecord[] = [];
   banks: SessionRecord[] = [];
+  /** The text of the last `error` message (empty when it had none fit to show). */
+  errorMessage: string | undefined = undefined;
   status: Status = 'connecting';
   bet: number | undefined = undefined;
   windowSeconds = defaultWindowSeconds;

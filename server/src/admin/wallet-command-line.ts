@@ -24,7 +24,7 @@ export const walletUsageLines = [
   '                             under_review, success, rejected, expired or all',
   "  deposits show <order>      one order with the payer's name, the UTR and the proof file's path",
   "  deposits approve <order>   credit the order to the player's live balance (only ever once)",
-  '  deposits reject <order> [reason]  reject an order; the reason is kept for the records',
+  '  deposits reject <order> [reason]  reject an order; the player sees the reason',
   '  deposits methods           show whether UPI and bank deposits are open',
   '  deposits open <upi|bank>   open a deposit method again',
   '  deposits close <upi|bank>  close a deposit method (players see it as unavailable)',

@@ -31,6 +31,7 @@ const deposit = z.object({
   proofAt: z.number().nullable(),
   receiving,
   staffNote: z.string().nullable(),
+  sameImageAs: z.array(z.string()).default([]),
 });
 const withdrawal = z.object({
   orderId: z.string(),
@@ -68,12 +69,27 @@ const time = (ms: number): string => new Date(ms).toISOString();
 const who = (row: { playerName: string; playerPhone: string }) =>
   `"${row.playerName}" (${row.playerPhone})`;
 
+/** How many earlier orders a repeated proof image names before it just counts the rest. */
+const namedRepeats = 3;
+
+/** "same image as order D1, D2 and 3 more" for a proof image sent before; empty otherwise. */
+function sameImage(row: Deposit): string {
+  const ids = row.sameImageAs;
+  if (ids.length === 0) return '';
+  const named = ids.slice(0, namedRepeats).join(', ');
+  const more = ids.length > namedRepeats ? ` and ${ids.length - namedRepeats} more` : '';
+  return `same image as order ${named}${more}`;
+}
+
 function depositLines(row: Deposit): string[] {
   const proof = row.payerName === null ? '' : `  paid by "${row.payerName}", UTR ${row.utr ?? '-'}`;
   const lines = [
     `${row.orderId}  ${time(row.createdAt)}  ${rupees(row.amount)} ${row.depositType.toUpperCase()}  ${row.status.toUpperCase()}  ${who(row)}${proof}`,
   ];
-  if (row.proofPath !== null) lines.push(`    proof: ${row.proofPath}`);
+  if (row.proofPath !== null) {
+    const repeat = sameImage(row);
+    lines.push(`    proof: ${row.proofPath}${repeat === '' ? '' : `  (${repeat})`}`);
+  }
   return lines;
 }
 
@@ -90,6 +106,7 @@ function depositDetail(row: Deposit): string[] {
     `  payer:     ${row.payerName === null ? '(no proof yet)' : `"${row.payerName}"`}`,
     `  UTR:       ${row.utr ?? '-'}`,
     `  proof:     ${row.proofPath ?? '-'}${row.proofAt === null ? '' : ` (received ${time(row.proofAt)})`}`,
+    ...(row.sameImageAs.length === 0 ? [] : [`  warning:   ${sameImage(row)}`]),
     `  decided:   ${row.decidedAt === null ? '-' : time(row.decidedAt)}${row.staffNote === null ? '' : `, note: ${row.staffNote}`}`,
   ];
 }

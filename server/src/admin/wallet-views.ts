@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { openDepositStatuses, readReceiving } from '../wallet/deposit-record.ts';
+import { type DepositRow, openDepositStatuses, readReceiving } from '../wallet/deposit-record.ts';
 import type { Receiving } from '../wallet/deposit-rules.ts';
 import { proofPath } from '../wallet/proof-files.ts';
 import type { DepositStatus, DepositType, WithdrawalStatus } from '../wallet/wallet-tables.ts';
@@ -41,6 +41,8 @@ export interface StaffDeposit {
   proofAt: number | null;
   receiving: Receiving;
   staffNote: string | null;
+  /** Earlier orders (any player's) whose proof was the very same image, oldest first. */
+  sameImageAs: string[];
 }
 
 /** A withdrawal as staff see it, with the full account to pay to. */
@@ -75,6 +77,7 @@ export async function staffDeposits(
     .orderBy('d.order_id', 'desc')
     .limit(staffListLimit)
     .execute();
+  const earlier = await earlierSameImage(db, rows);
   return rows.map((row) => ({
     orderId: row.order_id,
     playerId: row.player_id,
@@ -92,7 +95,44 @@ export async function staffDeposits(
     proofAt: row.proof_at,
     receiving: readReceiving(row),
     staffNote: row.staff_note,
+    sameImageAs: earlier.get(row.order_id) ?? [],
   }));
+}
+
+type ProofStamp = Pick<DepositRow, 'order_id' | 'proof_hash' | 'proof_at'>;
+
+const proofOrder = (a: ProofStamp, b: ProofStamp): number =>
+  (a.proof_at ?? 0) - (b.proof_at ?? 0) || (a.order_id < b.order_id ? -1 : 1);
+
+/**
+ * For each listed order with a proof, the orders whose proof came earlier with the same image
+ * hash. One query for the whole listing, over the hash index.
+ */
+async function earlierSameImage(
+  db: Kysely<Database>,
+  rows: readonly ProofStamp[],
+): Promise<Map<string, string[]>> {
+  const hashes = [...new Set(rows.flatMap((row) => row.proof_hash ?? []))];
+  const found = new Map<string, string[]>();
+  if (hashes.length === 0) return found;
+  const proofs = await db
+    .selectFrom('deposits')
+    .select(['order_id', 'proof_hash', 'proof_at'])
+    .where('proof_hash', 'in', hashes)
+    .execute();
+  proofs.sort(proofOrder);
+  for (const row of rows) {
+    if (row.proof_hash === null) continue;
+    const before = proofs.filter(
+      (other) => other.proof_hash === row.proof_hash && proofOrder(other, row) < 0,
+    );
+    if (before.length > 0)
+      found.set(
+        row.order_id,
+        before.map((other) => other.order_id),
+      );
+  }
+  return found;
 }
 
 export async function staffWithdrawals(

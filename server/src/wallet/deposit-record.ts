@@ -49,5 +49,6 @@ export function depositRecord(row: DepositRow): DepositRecord {
     record.bank = { holder, accountNumber, ifsc, bankName };
   }
   if (row.note !== null) record.note = row.note;
+  if (row.status === 'rejected' && row.staff_note !== null) record.reason = row.staff_note;
   return record;
 }

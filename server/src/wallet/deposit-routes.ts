@@ -5,11 +5,14 @@ import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { playerFromBearer } from '../http/uploads.ts';
 import { readReceiving } from './deposit-record.ts';
+import type { ProofRecorded } from './deposit-store.ts';
 import type { Deposits } from './deposits.ts';
 import { imageKind } from './image-kind.ts';
+import { proofHash, utrKey } from './proof-checks.ts';
 import { removeProof, storeProof } from './proof-files.ts';
 import { checkProofFields, readProofForm } from './proof-form.ts';
 import { qrPng, upiLink } from './upi-link.ts';
+import { walletMessages } from './wallet-messages.ts';
 
 export interface DepositRouteDeps {
   db: Kysely<Database>;
@@ -20,6 +23,11 @@ export interface DepositRouteDeps {
 
 const noOrder = () =>
   new HttpError(404, 'not_found', 'No open deposit order of yours has that number.');
+
+const orderClosed = () =>
+  new HttpError(400, 'order_closed', 'That deposit order is closed; start a new one.');
+
+const utrUsed = () => new HttpError(400, 'utr_used', walletMessages.utrUsed);
 
 const orderParam = (params: unknown): string => {
   const value: unknown =
@@ -65,9 +73,7 @@ export function registerDepositRoutes(app: FastifyInstance, deps: DepositRouteDe
     }
     const order = await deposits.ownOpenOrder(playerId, orderId);
     if (order === undefined) throw noOrder();
-    if (order === 'closed') {
-      throw new HttpError(400, 'order_closed', 'That deposit order is closed; start a new one.');
-    }
+    if (order === 'closed') throw orderClosed();
     if (order.proof_file !== null) {
       throw new HttpError(400, 'proof_received', 'The proof for that order was already received.');
     }
@@ -79,16 +85,26 @@ export function registerDepositRoutes(app: FastifyInstance, deps: DepositRouteDe
         'The screenshot must be a JPEG, PNG or WebP image.',
       );
     }
+    // One payment is credited once: its reference cannot prove a second order. The unique
+    // index catches two uploads that race past this check.
+    const key = utrKey(utr);
+    if (await deposits.utrInUse(key)) throw utrUsed();
     const file = await storeProof(dataDir, form.screenshot, kind);
-    let attached = false;
+    const hash = proofHash(form.screenshot);
+    let recorded: ProofRecorded | undefined;
     try {
-      attached = await deposits.attachProof(playerId, orderId, { payerName, utr, file });
+      recorded = await deposits.attachProof(playerId, orderId, {
+        payerName,
+        utr,
+        utrKey: key,
+        file,
+        hash,
+      });
     } finally {
-      if (!attached) await removeProof(dataDir, file);
+      if (recorded !== 'attached') await removeProof(dataDir, file);
     }
-    if (!attached) {
-      throw new HttpError(400, 'order_closed', 'That deposit order is closed; start a new one.');
-    }
+    if (recorded === 'utrUsed') throw utrUsed();
+    if (recorded === 'closed') throw orderClosed();
     return { ok: true };
   });
 }

@@ -2,7 +2,7 @@ import type { Insertable, Kysely } from 'kysely';
 import { constraintViolation } from '../db/constraint-errors.ts';
 import type { Database } from '../db/schema.ts';
 import { type DepositRow, openDepositStatuses } from './deposit-record.ts';
-import type { DepositTable } from './wallet-tables.ts';
+import type { DepositStatus, DepositTable } from './wallet-tables.ts';
 
 /** The most orders one history answer lists, so a long-standing account stays one small frame. */
 export const depositHistoryLimit = 100;
@@ -91,30 +91,64 @@ export async function nextExpiry(db: Kysely<Database>): Promise<number | undefin
 export interface ProofDetails {
   payerName: string;
   utr: string;
+  /** `utr` in its compared form (proof-checks.ts). */
+  utrKey: string;
   file: string;
+  /** The image's SHA-256, hex. */
+  hash: string;
 }
 
-/** Attaches proof to an order still waiting for it; false when the order has moved on. */
+/** Statuses in which an order holds its payment reference: no other order may use it. */
+export const utrHoldingStatuses: readonly DepositStatus[] = ['under_review', 'success'];
+
+/** The order (any player's) under review or credited that holds this reference, if one does. */
+export async function orderHoldingUtr(
+  db: Kysely<Database>,
+  utrKey: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('deposits')
+    .select('order_id')
+    .where('utr_key', '=', utrKey)
+    .where('status', 'in', utrHoldingStatuses)
+    .executeTakeFirst();
+  return row?.order_id;
+}
+
+export type ProofRecorded = 'attached' | 'closed' | 'utrUsed';
+
+/**
+ * Attaches proof to an order still waiting for it: 'closed' when the order has moved on,
+ * 'utrUsed' when another order took the same reference first (the unique index decides).
+ */
 export async function recordProof(
   db: Kysely<Database>,
   orderId: string,
   playerId: string,
   proof: ProofDetails,
   now: number,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('deposits')
-    .set({
-      status: 'under_review',
-      payer_name: proof.payerName,
-      utr: proof.utr,
-      proof_file: proof.file,
-      proof_at: now,
-    })
-    .where('order_id', '=', orderId)
-    .where('player_id', '=', playerId)
-    .where('status', '=', 'pending')
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+): Promise<ProofRecorded> {
+  try {
+    const result = await db
+      .updateTable('deposits')
+      .set({
+        status: 'under_review',
+        payer_name: proof.payerName,
+        utr: proof.utr,
+        utr_key: proof.utrKey,
+        proof_file: proof.file,
+        proof_hash: proof.hash,
+        proof_at: now,
+      })
+      .where('order_id', '=', orderId)
+      .where('player_id', '=', playerId)
+      .where('status', '=', 'pending')
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n ? 'attached' : 'closed';
+  } catch (error) {
+    const violation = constraintViolation(error);
+    if (violation?.kind === 'unique' && violation.message.includes('utr_key')) return 'utrUsed';
+    throw error;
+  }
 }

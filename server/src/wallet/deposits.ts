@@ -20,7 +20,9 @@ import {
   findDeposit,
   insertDeposit,
   openDepositOf,
+  orderHoldingUtr,
   type ProofDetails,
+  type ProofRecorded,
   recordProof,
 } from './deposit-store.ts';
 import { readDepositSwitches } from './deposit-switches.ts';
@@ -110,6 +112,8 @@ export class Deposits {
       proof_at: null,
       decided_at: null,
       staff_note: null,
+      utr_key: null,
+      proof_hash: null,
     };
     if (!(await insertDeposit(db, row))) {
       return { ok: false, message: walletMessages.depositAlreadyOpen };
@@ -140,12 +144,24 @@ export class Deposits {
     return isOpenDeposit(row.status) ? row : 'closed';
   }
 
-  /** Records the proof of a waiting order; false when it has expired or has proof already. */
-  async attachProof(playerId: string, orderId: string, proof: ProofDetails): Promise<boolean> {
+  /**
+   * Records the proof of a waiting order: 'closed' when it has expired or has proof already,
+   * 'utrUsed' when its payment reference is on another order under review or credited.
+   */
+  async attachProof(
+    playerId: string,
+    orderId: string,
+    proof: ProofDetails,
+  ): Promise<ProofRecorded> {
     const { db, clock } = this.deps;
-    const attached = await recordProof(db, orderId, playerId, proof, clock.now());
-    if (attached) await this.notify(playerId, []);
-    return attached;
+    const recorded = await recordProof(db, orderId, playerId, proof, clock.now());
+    if (recorded === 'attached') await this.notify(playerId, []);
+    return recorded;
+  }
+
+  /** Whether an order under review or credited already carries this payment reference. */
+  async utrInUse(utrKey: string): Promise<boolean> {
+    return (await orderHoldingUtr(this.deps.db, utrKey)) !== undefined;
   }
 
   /** Credits the live balance once, whatever the number of approvals. Expired orders too: paid late. */

@@ -25,6 +25,8 @@ export interface DepositRecord {
   /** Bank-transfer orders: the receiving account. */
   bank?: ReceivingBankRecord;
   note?: string;
+  /** A rejected order: the reason staff gave, when they gave one. */
+  reason?: string;
 }
 
 export interface DepositAvailability {

@@ -17,6 +17,7 @@ export const walletMessages = {
   depositTooSmall: (min: number) => `The smallest deposit is ${rupees(min)}.`,
   depositTooLarge: (max: number) => `The largest deposit is ${rupees(max)}.`,
   depositAlreadyOpen: 'You already have an open deposit. Finish or wait for that one first.',
+  utrUsed: 'This payment reference was already used.',
   bankHolder: 'Enter the account holder name (2 to 100 characters).',
   bankAccountNumber: 'Enter a valid account number (6 to 20 digits).',
   bankIfsc: 'Enter a valid IFSC (e.g. HDFC0001234).',

@@ -30,8 +30,12 @@ export interface DepositTable {
   proof_at: number | null;
   /** When it was credited, rejected or expired. */
   decided_at: number | null;
-  /** Staff's reason for a rejection, for the records; the player does not see it. */
+  /** Staff's reason for a rejection; the player sees it on the order's history row. */
   staff_note: string | null;
+  /** The UTR in its compared form; unique among the orders under review or credited. */
+  utr_key: string | null;
+  /** SHA-256 (hex) of the proof image, to find the same screenshot sent for another order. */
+  proof_hash: string | null;
 }
 
 /** Staff switches for the deposit methods; a method without a row is open. */

@@ -126,3 +126,38 @@ export async function storedProofs(server: WalletServer): Promise<string[]> {
     return [];
   }
 }
+
+export interface ProofParts {
+  orderId?: string;
+  payerName?: string;
+  utr?: string;
+  screenshot?: Uint8Array;
+}
+
+/** The upload as the app sends it: three text fields and the file as proof.jpg. */
+function proofForm(parts: ProofParts): FormData {
+  const form = new FormData();
+  for (const key of ['orderId', 'payerName', 'utr'] as const) {
+    const value = parts[key];
+    if (value !== undefined) form.append(key, value);
+  }
+  if (parts.screenshot !== undefined) {
+    const blob = new Blob([parts.screenshot], { type: 'application/octet-stream' });
+    form.append('screenshot', blob, 'proof.jpg');
+  }
+  return form;
+}
+
+/** POST /api/deposit/proof with the player's token (none when undefined). */
+export async function uploadProof(
+  server: WalletServer,
+  token: string | undefined,
+  parts: ProofParts,
+) {
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/deposit/proof',
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    payload: proofForm(parts),
+  });
+}

@@ -1,7 +1,7 @@
 import { occurrenceKeys } from '../../app/lobby/list-keys.ts';
 import type { SessionRecord } from '../../session/session-state.ts';
 import { StatusPill } from '../records/status-pill.tsx';
-import { depositBadge, historyDetail, shownOrderId } from './deposit-record.ts';
+import { depositBadge, historyDetail, rejectionReason, shownOrderId } from './deposit-record.ts';
 
 /** Every deposit order the server listed, in its order, with its outcome. */
 export function DepositHistory({ records }: { records: readonly SessionRecord[] }) {
@@ -25,14 +25,22 @@ export function DepositHistory({ records }: { records: readonly SessionRecord[] 
 }
 
 function DepositRow({ record }: { record: SessionRecord }) {
-  const badge = depositBadge(record.status);
+  const pill = <StatusPill badge={depositBadge(record.status)} className="deposit-pill" />;
+  const reason = rejectionReason(record);
   return (
     <li className="deposit-row">
       <div className="deposit-row__text">
         <span className="deposit-row__order">{shownOrderId(record)}</span>
         <span className="deposit-row__detail">{historyDetail(record)}</span>
       </div>
-      <StatusPill badge={badge} className="deposit-pill" />
+      {reason === '' ? (
+        pill
+      ) : (
+        <div className="deposit-row__status">
+          {pill}
+          <span className="deposit-row__reason">{reason}</span>
+        </div>
+      )}
     </li>
   );
 }

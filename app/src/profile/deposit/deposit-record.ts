@@ -62,6 +62,11 @@ export function depositBadge(status: unknown): Badge {
   return { text: 'IN PROGRESS', colour: 0xffffd54f };
 }
 
+/** Why staff rejected the order, fit to show; empty when it was not rejected or no reason came. */
+export function rejectionReason(record: SessionRecord): string {
+  return record.status === 'rejected' ? recordText(record, 'reason', '') : '';
+}
+
 /** The history row's detail: "₹1,500  •  UPI" and, on a second line, when it was created. */
 export function historyDetail(record: SessionRecord): string {
   let detail = `₹${commas(wholeAmount(record))}`;

@@ -299,6 +299,51 @@ describe('the proof form', () => {
     expect(platform.uploads[1]?.parts.fields).toEqual(platform.uploads[0]?.parts.fields);
   });
 
+  it.each([
+    ['a closed order', 400, 'That deposit order is closed; start a new one.'],
+    ['proof already received', 400, 'The proof for that order was already received.'],
+    ['a file of the wrong kind', 415, 'The screenshot must be a JPEG, PNG or WebP image.'],
+  ])("shows the server's reason for %s", async (_case, status, message) => {
+    const fixture = showOrder(upiOrder);
+    await fillProof(fixture);
+    await fixture.user.click(depositButton());
+    const body = JSON.stringify({ error: 'refused', message });
+    await act(async () => fixture.platform.uploads[0]?.answer.resolve({ status, body }));
+    expect(snack()).toHaveTextContent(message);
+    expect(depositButton()).toBeEnabled();
+  });
+
+  it('caps the name and the reference at what the server takes, typed or pasted', async () => {
+    const { user, platform } = showOrder(upiOrder);
+    const name = screen.getByLabelText('Account holder name');
+    await user.click(name);
+    await user.paste('N'.repeat(120));
+    expect(name).toHaveValue('N'.repeat(100));
+    await user.type(name, 'x');
+    expect(name).toHaveValue('N'.repeat(100));
+    platform.clipboard = '7'.repeat(70);
+    await user.click(screen.getByRole('button', { name: 'Paste' }));
+    expect(screen.getByLabelText('Enter UTR / transaction ID')).toHaveValue('7'.repeat(64));
+  });
+
+  it('starts the next order on the same screen with an empty proof form', async () => {
+    const fixture = showOrder(upiOrder);
+    const { user, platform, deliver } = fixture;
+    await fillProof(fixture);
+    await user.click(depositButton());
+    await act(async () => platform.uploads[0]?.answer.resolve({ status: 200, body: '' }));
+    deliver(active({ ...upiOrder, proofUploaded: true }), { type: 'activeDeposit', has: false });
+    // Credited; the player opens a second order without leaving the screen.
+    await user.click(screen.getByRole('button', { name: 'GET PAYMENT DETAILS' }));
+    deliver({ type: 'depositPending', deposit: { ...upiOrder, orderId: 'D-1002' } });
+    expect(screen.getByLabelText('Account holder name')).toHaveValue('');
+    expect(screen.getByLabelText('Enter UTR / transaction ID')).toHaveValue('');
+    expect(screen.queryByRole('img', { name: 'Payment screenshot' })).not.toBeInTheDocument();
+    await user.click(depositButton());
+    expect(snack()).toHaveTextContent(depositSnacks.payerNameMissing);
+    expect(platform.uploads).toHaveLength(1);
+  });
+
   it('drops the answer of an upload that ends after the screen closed', async () => {
     const fixture = showOrder(upiOrder);
     const { user, platform, frames, view } = fixture;

@@ -1,6 +1,7 @@
 import { GoldButton } from '../../theme/gold-button.tsx';
 import { Icon } from '../../theme/icon.tsx';
 import { TextField } from '../../theme/text-field.tsx';
+import { capText, proofLimits } from './proof-upload.ts';
 
 interface ProofFormProps {
   payerName: string;
@@ -27,7 +28,7 @@ export function ProofForm(props: ProofFormProps) {
         label="Account holder name"
         icon="person"
         value={props.payerName}
-        onChange={props.onPayerName}
+        onChange={(text) => props.onPayerName(capText(text, proofLimits.payerName))}
         autoCapitalize="words"
         autoComplete="name"
       />
@@ -38,7 +39,7 @@ export function ProofForm(props: ProofFormProps) {
             label="Enter UTR / transaction ID"
             icon="receipt-long"
             value={props.utr}
-            onChange={props.onUtr}
+            onChange={(text) => props.onUtr(capText(text, proofLimits.utr))}
           />
         </div>
         <button type="button" className="deposit-outline-button" onClick={props.onPasteUtr}>

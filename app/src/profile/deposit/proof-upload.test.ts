@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { UploadAnswer } from '../../platform/uploads.ts';
 import { depositSnacks } from './deposit-texts.ts';
-import { checkProof, type ProofInputs, proofOutcome, proofUpload, qrUrl } from './proof-upload.ts';
+import {
+  capText,
+  checkProof,
+  type ProofInputs,
+  proofOutcome,
+  proofUpload,
+  qrUrl,
+} from './proof-upload.ts';
 
 const shot = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
 const session = { httpBase: 'https://game.test:8443', token: 'tok-1' };
@@ -57,14 +65,75 @@ describe('proofUpload', () => {
 });
 
 describe('proofOutcome', () => {
-  it.each<[number | undefined, boolean, string]>([
-    [200, true, depositSnacks.submitted],
-    [201, false, depositSnacks.uploadFailed],
-    [204, false, depositSnacks.uploadFailed],
-    [400, false, depositSnacks.uploadFailed],
-    [500, false, depositSnacks.uploadFailed],
-    [undefined, false, depositSnacks.uploadFailed],
-  ])('status %s → ok %s', (status, ok, snack) => {
-    expect(proofOutcome(status)).toEqual({ ok, snack });
+  const refusal = (message: unknown) => JSON.stringify({ error: 'x', message });
+
+  it.each<[string, UploadAnswer | undefined, boolean, string]>([
+    ['200', { status: 200, body: '{"ok":true}' }, true, depositSnacks.submitted],
+    ['201', { status: 201, body: '' }, false, depositSnacks.uploadFailed],
+    ['204', { status: 204, body: '' }, false, depositSnacks.uploadFailed],
+    [
+      'a closed order',
+      { status: 400, body: refusal('That deposit order is closed; start a new one.') },
+      false,
+      'That deposit order is closed; start a new one.',
+    ],
+    [
+      'a used reference',
+      { status: 400, body: refusal('This payment reference was already used.') },
+      false,
+      'This payment reference was already used.',
+    ],
+    [
+      'the wrong kind of file',
+      { status: 415, body: refusal('The screenshot must be a JPEG, PNG or WebP image.') },
+      false,
+      'The screenshot must be a JPEG, PNG or WebP image.',
+    ],
+    [
+      'a refusal without JSON',
+      { status: 413, body: 'too large' },
+      false,
+      depositSnacks.uploadFailed,
+    ],
+    [
+      'a refusal whose text is not fit to show',
+      { status: 400, body: refusal('SQLITE_ERROR at line 3') },
+      false,
+      depositSnacks.uploadFailed,
+    ],
+    [
+      'a refusal with a number for text',
+      { status: 404, body: refusal(7) },
+      false,
+      depositSnacks.uploadFailed,
+    ],
+    // Passing troubles: a try later may well go through.
+    ['401', { status: 401, body: refusal('Sign in first.') }, false, depositSnacks.uploadFailed],
+    [
+      '429',
+      { status: 429, body: refusal('Too many requests.') },
+      false,
+      depositSnacks.uploadFailed,
+    ],
+    [
+      '500',
+      { status: 500, body: refusal('Something went wrong.') },
+      false,
+      depositSnacks.uploadFailed,
+    ],
+    ['no answer', undefined, false, depositSnacks.uploadFailed],
+  ])('%s → ok %s with its snack', (_case, answer, ok, snack) => {
+    expect(proofOutcome(answer)).toEqual({ ok, snack });
+  });
+});
+
+describe('capText', () => {
+  it.each([
+    ['abc', 3, 'abc'],
+    ['abcd', 3, 'abc'],
+    ['😀😀😀😀', 3, '😀😀😀'],
+    ['', 64, ''],
+  ])('cuts %j to %i characters', (text, max, capped) => {
+    expect(capText(text, max)).toBe(capped);
   });
 });

@@ -1,4 +1,5 @@
-import type { UploadParts } from '../../platform/uploads.ts';
+import type { UploadAnswer, UploadParts } from '../../platform/uploads.ts';
+import { clean } from '../../session/clean.ts';
 import { depositSnacks } from './deposit-texts.ts';
 
 export const proofPath = '/api/deposit/proof';
@@ -68,9 +69,40 @@ export interface ProofOutcome {
   snack: string;
 }
 
-/** Only 200 means the server holds the proof; any other answer or no answer is a failure. */
-export function proofOutcome(status: number | undefined): ProofOutcome {
-  return status === 200
-    ? { ok: true, snack: depositSnacks.submitted }
-    : { ok: false, snack: depositSnacks.uploadFailed };
+/**
+ * Refusals that sending the same proof again cannot change: a closed or unknown order, proof
+ * already received, a payment reference used before, a file too large or of the wrong kind.
+ */
+const lastingRefusals: ReadonlySet<number> = new Set([400, 404, 413, 415]);
+
+function serverReason(body: string): unknown {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return typeof parsed === 'object' && parsed !== null
+      ? Reflect.get(parsed, 'message')
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Only 200 means the server holds the proof. A lasting refusal shows the server's reason (when
+ * it is fit to show); any other answer, or none, invites another try.
+ */
+export function proofOutcome(answer: UploadAnswer | undefined): ProofOutcome {
+  if (answer?.status === 200) return { ok: true, snack: depositSnacks.submitted };
+  if (answer !== undefined && lastingRefusals.has(answer.status)) {
+    return { ok: false, snack: clean(serverReason(answer.body), depositSnacks.uploadFailed) };
+  }
+  return { ok: false, snack: depositSnacks.uploadFailed };
+}
+
+/** The server's limits on the proof's texts, in characters. */
+export const proofLimits = { payerName: 100, utr: 64 } as const;
+
+/** `text` cut to at most `max` characters (code points, as the server counts them). */
+export function capText(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length <= max ? text : chars.slice(0, max).join('');
 }

@@ -8,6 +8,7 @@ import { deposits } from './0010-deposits.ts';
 import { bankAccounts } from './0011-bank-accounts.ts';
 import { withdrawals } from './0012-withdrawals.ts';
 import { supportMessages } from './0020-support-messages.ts';
+import { depositProofChecks } from './0030-deposit-proof-checks.ts';
 
 /**
  * Every migration, listed in code rather than found by scanning a folder, so tsx, tests and any
@@ -23,6 +24,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0011-bank-accounts': bankAccounts,
   '0012-withdrawals': withdrawals,
   '0020-support-messages': supportMessages,
+  '0030-deposit-proof-checks': depositProofChecks,
 };
 
 export const migrationProvider: MigrationProvider = {
