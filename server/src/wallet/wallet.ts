@@ -10,6 +10,7 @@ import { bankHandlers, type SessionLookup } from './bank-handlers.ts';
 import { depositHandlers } from './deposit-handlers.ts';
 import { registerDepositRoutes } from './deposit-routes.ts';
 import { Deposits } from './deposits.ts';
+import { hashEarlierProofs } from './earlier-proofs.ts';
 import { withdrawalHandlers } from './withdrawal-handlers.ts';
 import { Withdrawals } from './withdrawals.ts';
 
@@ -47,9 +48,13 @@ export class Wallet {
     return this.deps.settings.dataDir;
   }
 
-  /** Adds the QR and proof routes and starts the expiry timer, stopped when the server closes. */
+  /**
+   * Adds the QR and proof routes and starts the expiry timer, stopped when the server closes.
+   * Proofs kept from before images were hashed get their hash first.
+   */
   async start(app: FastifyInstance): Promise<void> {
-    const { db, clock, settings } = this.deps;
+    const { db, clock, settings, log } = this.deps;
+    await hashEarlierProofs(db, settings.dataDir, log);
     registerDepositRoutes(app, { db, clock, deposits: this.deposits, dataDir: settings.dataDir });
     app.addHook('onClose', async () => this.deposits.stop());
     await this.deposits.start();
