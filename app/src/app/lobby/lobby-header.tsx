@@ -30,15 +30,17 @@ export function LobbyHeader(props: LobbyHeaderProps) {
     <header className="lobby-header">
       <AnimatedAvatar id={avatar} size={avatarSize} />
       <p className="lobby-header__greeting">{greeting(name)}</p>
-      <span className="lobby-header__chip">{goldChip(commas(balance))}</span>
-      {live ? (
-        <button type="button" className="lobby-header__deposit" onClick={onOpenDeposit}>
-          <span className="small-gold-button">
-            <Icon name="add" size={16} />
-            Deposit
-          </span>
-        </button>
-      ) : null}
+      <div className="lobby-header__wallet">
+        <span className="lobby-header__chip">{goldChip(commas(balance))}</span>
+        {live ? (
+          <button type="button" className="lobby-header__deposit" onClick={onOpenDeposit}>
+            <span className="small-gold-button">
+              <Icon name="add" size={16} />
+              <span className="lobby-header__deposit-label">Deposit</span>
+            </span>
+          </button>
+        ) : null}
+      </div>
       <button
         type="button"
         className="icon-button lobby-header__menu"
