@@ -109,3 +109,15 @@ export async function openMenuEntry(page: Page, title: string) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: title, exact: true }).click();
 }
+
+/** Saves a payout account on the open banking screen. */
+export async function addBankAccount(page: Page, holder: string) {
+  await page.getByRole('button', { name: 'ADD ACCOUNT' }).click();
+  await page.getByLabel('Account holder name').fill(holder);
+  await page.getByLabel('Account number', { exact: true }).fill('123456789012');
+  await page.getByLabel('Re-enter account number').fill('123456789012');
+  await page.getByLabel('IFSC code').fill('hdfc0001234');
+  await page.getByLabel('Bank name').fill('HDFC Bank');
+  await page.getByRole('button', { name: 'SAVE ACCOUNT' }).click();
+  await page.getByText('Bank account added').waitFor();
+}

@@ -1,6 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPlayer, signIn } from '../lib/journeys.ts';
+import { addBankAccount, newPlayer, signIn } from '../lib/journeys.ts';
 import { useStage } from '../lib/suite.ts';
 import { chooseTable } from '../lib/table.ts';
 import { registerFunded } from '../lib/wire.ts';
@@ -83,20 +83,6 @@ async function leftEdge(target: Locator): Promise<number> {
   return target.evaluate((el) => el.getBoundingClientRect().left);
 }
 
-async function addBankAccount(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Banking', exact: true }).click();
-  await page.getByRole('button', { name: 'ADD ACCOUNT' }).click();
-  await page.getByLabel('Account holder name').fill('Priya Sharma');
-  await page.getByLabel('Account number', { exact: true }).fill('123456789012');
-  await page.getByLabel('Re-enter account number').fill('123456789012');
-  await page.getByLabel('IFSC code').fill('hdfc0001234');
-  await page.getByLabel('Bank name').fill('HDFC Bank');
-  await page.getByRole('button', { name: 'SAVE ACCOUNT' }).click();
-  await page.getByText('Bank account added').waitFor();
-  await page.getByRole('button', { name: 'Back' }).first().click();
-}
-
 describe('narrow screens', () => {
   const stage = useStage({ BOT_DELAY_SECONDS: '1' });
 
@@ -117,7 +103,10 @@ describe('narrow screens', () => {
       await expectOneLine(greeting);
 
       // A payout, so the withdrawal history and the transactions have a withdrawal row.
-      await addBankAccount(page);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Banking', exact: true }).click();
+      await addBankAccount(page, priya.name);
+      await page.getByRole('button', { name: 'Back' }).first().click();
       await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
       await page.getByLabel('Amount').fill('1000');
       await page.getByRole('button', { name: 'WITHDRAW', exact: true }).click();
