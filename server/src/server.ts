@@ -26,6 +26,8 @@ import { lobbyHandlers } from './lobby/lobby-handlers.ts';
 import { Matchmaker } from './lobby/matchmaking.ts';
 import { noticeHandlers } from './lobby/notices.ts';
 import { type Logger, silentLogger } from './log.ts';
+import { PlayProtection } from './protection/protection.ts';
+import { protectionHandlers } from './protection/protection-handlers.ts';
 import type { Secrets } from './secret-files.ts';
 import type { Settings } from './settings.ts';
 import { supportFolder } from './support/attachment-files.ts';
@@ -100,6 +102,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   // Matches of an earlier run lost their state with it: each is voided and its stakes returned.
   const voided = await voidInterruptedMatches(db, clock.now());
   if (voided > 0) logger.warn({ voided }, 'voided matches left running by the last run');
+  const protection = new PlayProtection({ db, clock, settings });
   const matches = new Matches({
     db,
     clock,
@@ -108,6 +111,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     timing: matchTiming(settings, deps.matchTiming),
     rakePercent: settings.rakePercent,
     log: logger,
+    stakeGuard: protection.stakeGuard,
   });
   const matchmaker = new Matchmaker({
     clock,
@@ -118,12 +122,20 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     },
     matches,
     log: logger,
+    liveRefusal: (playerId, bet) => protection.liveRefusal(playerId, bet),
   });
   app.addHook('onClose', async () => {
     matchmaker.stop();
     await matches.stop();
   });
-  const wallet = new Wallet({ db, clock, settings, sessions, log: logger });
+  const wallet = new Wallet({
+    db,
+    clock,
+    settings,
+    sessions,
+    log: logger,
+    depositGuard: protection.depositGuard,
+  });
   const handlers: FrameHandlers = {
     ...accountHandlers({
       db,
@@ -144,6 +156,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     ...noticeHandlers(db),
     ...supportHandlers(db),
     ...lobbyHandlers(matchmaker),
+    ...protectionHandlers(protection),
     ...matchHandlers({ matches, db, clock, settings }),
     ...deps.handlers,
   };
@@ -168,6 +181,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     connections: () => hub.all(),
     support: { players: sessions, dir: supportDir },
     wallet,
+    protection,
   });
   await registerStaticApp(app, settings.staticDir);
   return { app, hub, sessions, matches, matchmaker };

@@ -8,12 +8,14 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { checkNotices, pushNotices, replaceNotices } from '../lobby/notices.ts';
+import type { PlayProtection } from '../protection/protection.ts';
 import type { Secret } from '../secret.ts';
 import { audit } from '../wallet/audit.ts';
 import type { Wallet } from '../wallet/wallet.ts';
 import type { Connection } from '../ws/connection.ts';
 import { registerMatchAdmin } from './match-admin.ts';
 import { searchPlayers } from './player-search.ts';
+import { registerProtectionAdmin } from './protection-admin.ts';
 import { recordStaffAction } from './staff-actions.ts';
 import { registerSupportAdmin, type SupportAdminDeps } from './support-admin.ts';
 import { registerWalletAdmin } from './wallet-admin.ts';
@@ -28,6 +30,7 @@ export interface AdminApiDeps {
   support: SupportAdminDeps;
   /** Deposits, withdrawals and the deposit methods' switches. */
   wallet: Wallet;
+  protection: PlayProtection;
 }
 
 const bearer = /^Bearer ([^\s]+)$/;
@@ -102,6 +105,7 @@ export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps)
       registerSupportAdmin(admin, { db, clock, ...deps.support });
       registerWalletAdmin(admin, { db, clock, wallet: deps.wallet });
       registerMatchAdmin(admin, { db, clock });
+      registerProtectionAdmin(admin, { db, clock, protection: deps.protection });
 
       admin.get('/audit', async () => {
         const problems = await audit(db);

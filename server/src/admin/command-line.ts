@@ -1,4 +1,5 @@
 import { type MatchCommand, parseMatchCommand } from './match-commands.ts';
+import { type ProtectionCommand, parsePlayerCommand } from './protection-commands.ts';
 import { parseSupportCommand, type SupportCommand } from './support-commands.ts';
 import {
   parseDepositCommand,
@@ -10,6 +11,7 @@ export type AdminCommand =
   | SupportCommand
   | WalletCommand
   | MatchCommand
+  | ProtectionCommand
   | { kind: 'help' }
   | { kind: 'userFind'; query: string }
   | { kind: 'tempPassword'; player: string }
@@ -81,6 +83,8 @@ export function parseCommand(args: readonly string[]): ParsedCommand {
       return parseWithdrawalCommand(rest);
     case 'match':
       return parseMatchCommand(rest);
+    case 'player':
+      return parsePlayerCommand(rest);
     case 'audit':
       return rest.length === 0 ? ok({ kind: 'audit' }) : usage('audit takes no arguments.');
     default:

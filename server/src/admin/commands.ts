@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { AdminCommand } from './command-line.ts';
 import { runMatchCommand } from './match-commands.ts';
+import { runProtectionCommand } from './protection-commands.ts';
 import type { StaffClient } from './staff-client.ts';
 import { runSupportCommand } from './support-commands.ts';
 import { runWalletCommand } from './wallet-commands.ts';
@@ -74,6 +75,9 @@ export async function runCommand(
       return runWalletCommand(command, client, io);
     case 'matchLog':
       return runMatchCommand(command, client, io);
+    case 'playerLimits':
+    case 'playerLiftCoolOff':
+      return runProtectionCommand(command, client, io);
     case 'userFind': {
       const found = await call(usersAnswer, 'GET', `/users?q=${encodeURIComponent(command.query)}`);
       if (!found.ok) return fail(found.message);

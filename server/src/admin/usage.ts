@@ -2,6 +2,7 @@ import { type AdminConfigResult, adminConfig, type ConfigSource } from './admin-
 import { parseCommand } from './command-line.ts';
 import { type CliOutput, exitCodes, runCommand } from './commands.ts';
 import { matchUsageLines } from './match-commands.ts';
+import { protectionUsageLines } from './protection-commands.ts';
 import { type FetchLike, StaffClient } from './staff-client.ts';
 import { supportUsageLines } from './support-commands.ts';
 import { walletUsageLines } from './wallet-command-line.ts';
@@ -22,6 +23,7 @@ export const usageText = [
   ...supportUsageLines,
   ...walletUsageLines,
   ...matchUsageLines,
+  ...protectionUsageLines,
   '',
   'Options:',
   '  --help    show this text',

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ProtectionTables } from '../protection/protection-tables.ts';
 import type { SupportTables } from '../support/support-tables.ts';
 import type { WalletTables } from '../wallet/wallet-tables.ts';
 
@@ -135,7 +136,7 @@ export interface MatchEventTable {
   detail: string | null;
 }
 
-export interface Database extends WalletTables, SupportTables {
+export interface Database extends WalletTables, SupportTables, ProtectionTables {
   staff_actions: StaffActionTable;
   players: PlayerTable;
   tokens: TokenTable;

@@ -48,7 +48,7 @@ export function zoneOffset(t: number, timeZone: string): number {
 }
 
 /** The UTC instant of local midnight starting the given calendar day (month from 0). */
-function localMidnight(year: number, month: number, day: number, timeZone: string): number {
+export function localMidnight(year: number, month: number, day: number, timeZone: string): number {
   const wall = Date.UTC(year, month, day);
   // The second pass corrects for a change of offset (summer time) between the guess and midnight.
   const guess = wall - zoneOffset(wall, timeZone);

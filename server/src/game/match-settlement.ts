@@ -5,6 +5,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { MoneyGuard } from '../protection/protection.ts';
 import { matchEscrow } from '../wallet/account-keys.ts';
 import { type BalanceChange, type LedgerEntry, post, readBalances } from '../wallet/ledger.ts';
 import type { Seat } from './board.ts';
@@ -31,12 +32,14 @@ import {
 export interface OpeningMatch {
   row: NewMatchRow;
   holders: SeatPair<StakeHolder>;
+  /** A player's own limits on a live stake, checked in the same transaction. */
+  guard?: MoneyGuard;
 }
 
 export type OpenResult =
   | { ok: true; changes: BalanceChange[] }
-  /** The seats whose player can no longer pay the stake; nothing was written. */
-  | { ok: false; unpaid: Seat[] };
+  /** The seats whose player can no longer pay the stake, and why when not the balance. */
+  | { ok: false; unpaid: Seat[]; reasons?: Partial<Record<Seat, string>> };
 
 /** Thrown inside the transaction to undo it when a stake is refused after all. */
 class StakeRefused extends Error {
@@ -62,14 +65,19 @@ export async function openMatch(db: Kysely<Database>, opening: OpeningMatch): Pr
   try {
     return await db.transaction().execute(async (trx): Promise<OpenResult> => {
       const unpaid: Seat[] = [];
+      const reasons: Partial<Record<Seat, string>> = {};
       for (const seat of seatsInOrder) {
         const holder = holders[seat];
         if (!('playerId' in holder)) continue;
+        const refusal = row.demo
+          ? null
+          : await opening.guard?.(trx, holder.playerId, row.bet, row.createdAt);
+        if (refusal) reasons[seat] = refusal;
         const balances = await readBalances(trx, holder.playerId);
         const balance = balances === undefined ? 0 : row.demo ? balances.demo : balances.live;
-        if (balance < row.bet) unpaid.push(seat);
+        if (refusal || balance < row.bet) unpaid.push(seat);
       }
-      if (unpaid.length > 0) return { ok: false, unpaid };
+      if (unpaid.length > 0) return { ok: false, unpaid, reasons };
       await insertMatch(trx, row);
       const changes: BalanceChange[] = [];
       for (const seat of seatsInOrder) {

@@ -4,6 +4,7 @@ import { findPlayer } from '../accounts/players.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
+import type { MoneyGuard } from '../protection/protection.ts';
 import type { MatchedFrame, ServerFrame } from '../protocol/server-frames.ts';
 import { type PlayerChannel, pushBalances } from '../wallet/balance-push.ts';
 import type { Connection } from '../ws/connection.ts';
@@ -30,8 +31,8 @@ export type Entrant = StakeHolder;
 
 export type StartOutcome =
   | { ok: true; matchId: string }
-  /** These players could not pay the stake; no match was made. */
-  | { ok: false; unpaid: string[] };
+  /** These players could not pay the stake (`reasons` says why when not the balance). */
+  | { ok: false; unpaid: string[]; reasons?: Record<string, string> };
 
 export interface MatchesDeps {
   db: Kysely<Database>;
@@ -41,6 +42,8 @@ export interface MatchesDeps {
   timing: MatchTiming;
   rakePercent: number;
   log: LogSink;
+  /** The players' own limits on a live stake. */
+  stakeGuard?: MoneyGuard;
 }
 
 interface LiveMatch {
@@ -101,11 +104,19 @@ export class Matches {
         createdAt: clock.now(),
       },
       holders: seats,
+      guard: this.deps.stakeGuard,
     });
     if (!opened.ok) {
+      const reasons: Record<string, string> = {};
+      for (const seat of [0, 1] as const) {
+        const playerId = playerOf(seats[seat]);
+        const reason = opened.reasons?.[seat];
+        if (playerId !== null && reason !== undefined) reasons[playerId] = reason;
+      }
       return {
         ok: false,
         unpaid: opened.unpaid.flatMap((seat) => playerOf(seats[seat]) ?? []),
+        reasons,
       };
     }
     pushBalances(this.deps.channel, opened.changes);

@@ -20,6 +20,8 @@ export interface MatchmakingDeps {
   balanceOf(playerId: string, demo: boolean): Promise<number>;
   matches: MatchStarter;
   log: LogSink;
+  /** Why the player's own limits keep them from a live table, or null. */
+  liveRefusal?: (playerId: string, bet: number) => Promise<string | null>;
 }
 
 interface Seeker {
@@ -59,18 +61,22 @@ export class Matchmaker {
   async find(conn: Connection, playerId: string, table: Table): Promise<void> {
     const { settings, matches, clock } = this.deps;
     const balance = await this.deps.balanceOf(playerId, table.demo);
+    const limited = table.demo
+      ? null
+      : ((await this.deps.liveRefusal?.(playerId, table.bet)) ?? null);
     const earlier = this.seekers.get(playerId);
     // A search left on a connection that has since been replaced no longer counts.
     if (earlier !== undefined && !earlier.pairing && !usable(earlier)) this.end(earlier);
-    const refusal = findRefusal({
-      bet: table.bet,
-      demo: table.demo,
-      betTiers: settings.betTiers,
-      livePlay: settings.livePlay,
-      searching: this.seekers.has(playerId),
-      playing: matches.isPlaying(playerId),
-      balance,
-    });
+    const refusal =
+      findRefusal({
+        bet: table.bet,
+        demo: table.demo,
+        betTiers: settings.betTiers,
+        livePlay: settings.livePlay,
+        searching: this.seekers.has(playerId),
+        playing: matches.isPlaying(playerId),
+        balance,
+      }) ?? limited;
     if (refusal !== null) {
       conn.send(noPlayers(refusal));
       return;
@@ -161,8 +167,9 @@ export class Matchmaker {
     const outcome = await this.startFor(pair, entrants);
     for (const seeker of pair) {
       if (outcome.ok) this.end(seeker);
-      else if (outcome.unpaid.includes(seeker.playerId)) this.refuse(seeker, m.notEnoughBalance);
-      else if (outcome.unpaid.length === 0) this.refuse(seeker, m.noPlayers);
+      else if (outcome.unpaid.includes(seeker.playerId)) {
+        this.refuse(seeker, outcome.reasons?.[seeker.playerId] ?? m.notEnoughBalance);
+      } else if (outcome.unpaid.length === 0) this.refuse(seeker, m.noPlayers);
       else this.keepWaiting(seeker);
     }
   }

@@ -57,6 +57,12 @@ export const clientFrame = z.discriminatedUnion('type', [
   bare('getDeposits'),
   bare('getSupport'),
   bare('resetDemo'),
+  // Amounts are any number here, so a fraction gets the handler's plain refusal.
+  bare('getPlayLimits'),
+  z.object({ type: z.literal('setPlayLimit'), limit: text, amount: z.number().nullable() }),
+  z.object({ type: z.literal('setReminder'), minutes: z.number() }),
+  z.object({ type: z.literal('takeBreak'), kind: text, length: text }),
+  bare('stopForToday'),
   bare('ping'),
 ]);
 

@@ -1,4 +1,5 @@
 import type { WireMatchState } from '../game/match-state.ts';
+import type { ProtectionFrame } from '../protection/protection-frames.ts';
 import type { WalletFrame } from '../wallet/wallet-frames.ts';
 
 /*
@@ -179,6 +180,7 @@ export type ServerFrame =
   | HistoryFrame
   | WalletFrame
   | SupportFrame
-  | SupportSentFrame;
+  | SupportSentFrame
+  | ProtectionFrame;
 
 export const errorFrame = (message: string): ErrorFrame => ({ type: 'error', message });

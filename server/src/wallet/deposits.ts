@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
+import type { MoneyGuard } from '../protection/protection.ts';
 import { depositClearing, playerLive } from './account-keys.ts';
 import { type PlayerChannel, pushBalances } from './balance-push.ts';
 import { DepositExpiry } from './deposit-expiry.ts';
@@ -46,6 +47,8 @@ export interface DepositDeps {
   settings: DepositSettings;
   players: PlayerChannel;
   log: LogSink;
+  /** The player's own limits, checked in the transaction that opens the order. */
+  guard?: MoneyGuard;
 }
 
 export const creditKey = (orderId: string): string => `deposit:${orderId}:credit`;
@@ -115,9 +118,14 @@ export class Deposits {
       utr_key: null,
       proof_hash: null,
     };
-    if (!(await insertDeposit(db, row))) {
-      return { ok: false, message: walletMessages.depositAlreadyOpen };
-    }
+    const inserted = await db.transaction().execute(async (trx): Promise<OpenResult | true> => {
+      const refusal = await this.deps.guard?.(trx, playerId, amount, now);
+      if (refusal) return { ok: false, message: refusal };
+      return (await insertDeposit(trx, row))
+        ? true
+        : { ok: false, message: walletMessages.depositAlreadyOpen };
+    });
+    if (inserted !== true) return inserted;
     await this.expiry.reschedule();
     return { ok: true, deposit: depositRecord(row) };
   }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
+import type { MoneyGuard } from '../protection/protection.ts';
 import type { Settings } from '../settings.ts';
 import type { FrameHandlers } from '../ws/dispatcher.ts';
 import type { PlayerChannel } from './balance-push.ts';
@@ -21,6 +22,7 @@ export interface WalletDeps {
   /** The signed-in sessions: who is on a connection, and how to reach a player. */
   sessions: SessionLookup & PlayerChannel;
   log: LogSink;
+  depositGuard?: MoneyGuard;
 }
 
 /** Deposits, bank accounts, withdrawals and transactions: the request handlers and the services. */
@@ -30,8 +32,8 @@ export class Wallet {
   readonly handlers: FrameHandlers;
 
   constructor(private readonly deps: WalletDeps) {
-    const { db, clock, settings, sessions, log } = deps;
-    this.deposits = new Deposits({ db, clock, settings, players: sessions, log });
+    const { db, clock, settings, sessions, log, depositGuard: guard } = deps;
+    this.deposits = new Deposits({ db, clock, settings, players: sessions, log, guard });
     this.withdrawals = new Withdrawals({ db, clock, players: sessions, log });
     this.handlers = {
       ...depositHandlers(this.deposits),
