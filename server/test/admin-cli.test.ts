@@ -79,6 +79,20 @@ describe('parseCommand', () => {
     [['notices', 'clear', 'x'], { ok: false, message: 'notices clear takes no text.' }],
     [['audit', 'now'], { ok: false, message: 'audit takes no arguments.' }],
     [['audit', '--json'], { ok: false, message: 'Unknown option: --json' }],
+    [
+      ['player', 'limits', '+919876543210'],
+      { ok: true, command: { kind: 'playerLimits', player: '+919876543210' } },
+    ],
+    [
+      ['player', 'lift-cool-off', 'ab12'],
+      { ok: true, command: { kind: 'playerLiftCoolOff', player: 'ab12' } },
+    ],
+    [['player'], { ok: false, message: 'player needs a subcommand: limits or lift-cool-off.' }],
+    [
+      ['player', 'limits'],
+      { ok: false, message: 'player limits needs one phone number or player id.' },
+    ],
+    [['player', 'ban', 'x'], { ok: false, message: 'Unknown player command: ban' }],
   ])('%j', (args, expected) => {
     expect(parseCommand(args)).toEqual(expected);
   });
@@ -188,6 +202,44 @@ describe('runAdmin against a server', () => {
       err: ['Ledger audit found 1 problem(s):', expect.stringContaining('live balance is 7')],
     });
     await server.db.updateTable('players').set({ live_balance: 0 }).execute();
+  });
+
+  it("prints a player's play limits and their history, and lifts a cool-off once it may", async () => {
+    server = await startTestServer();
+    const form = playerForm({ name: 'Meera' });
+    const client = await TestClient.open(server.wsUrl);
+    await registerOn(client, form);
+    await client.ask({ type: 'setPlayLimit', limit: 'depositDay', amount: 1500 });
+    await client.next();
+    await client.ask({ type: 'takeBreak', kind: 'coolOff', length: '7d' });
+    await client.next();
+    const start = new Date(server.clock.now()).toISOString();
+    const shown = await run(['player', 'limits', form.phone]);
+    expect(shown.code).toBe(0);
+    expect(shown.out).toEqual([
+      expect.stringMatching(/^Play limits of "Meera" \(/),
+      '  depositDay    ₹1,500  left ₹1,500',
+      '  depositWeek   none',
+      '  depositMonth  none',
+      '  lossDay       none',
+      '  lossWeek      none',
+      '  reminder      off',
+      expect.stringMatching(new RegExp(`^  break         cool-off from ${start} until `)),
+      'Changes, newest first:',
+      expect.stringMatching(
+        /^ {2}\S+ {2}player {2}coolOff {2}null -> \{"kind":"coolOff","end":\d+\}$/,
+      ),
+      `  ${start}  player  depositDay  null -> 1500`,
+    ]);
+    expect(await run(['player', 'lift-cool-off', form.phone])).toMatchObject({
+      code: 1,
+      err: [expect.stringMatching(/only after its first 24 hours/)],
+    });
+    server.clock.advance(24 * 3_600_000);
+    expect(await run(['player', 'lift-cool-off', form.phone])).toMatchObject({
+      code: 0,
+      out: [`Cool-off lifted. "Meera" (${form.phone})`],
+    });
   });
 
   it('says so when the server refuses the token', async () => {

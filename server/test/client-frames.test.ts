@@ -43,12 +43,20 @@ const appFrames: Record<string, unknown>[] = [
   { type: 'getDeposits' },
   { type: 'getSupport' },
   { type: 'resetDemo' },
+  { type: 'getPlayLimits' },
+  { type: 'setPlayLimit', limit: 'depositDay', amount: 2000 },
+  { type: 'setPlayLimit', limit: 'lossWeek', amount: null },
+  { type: 'setReminder', minutes: 60 },
+  { type: 'takeBreak', kind: 'coolOff', length: '24h' },
+  { type: 'stopForToday' },
   { type: 'ping' },
 ];
 
 describe('parseClientFrame', () => {
   it('has a schema for every request the app sends, and no other', () => {
-    expect([...clientFrameTypes].sort()).toEqual(appFrames.map((frame) => frame.type).sort());
+    expect([...clientFrameTypes].sort()).toEqual(
+      [...new Set(appFrames.map((frame) => frame.type))].sort(),
+    );
   });
 
   it.each(appFrames.map((frame) => [frame.type, frame]))(

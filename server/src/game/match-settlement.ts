@@ -77,7 +77,11 @@ export async function openMatch(db: Kysely<Database>, opening: OpeningMatch): Pr
         const balance = balances === undefined ? 0 : row.demo ? balances.demo : balances.live;
         if (refusal || balance < row.bet) unpaid.push(seat);
       }
-      if (unpaid.length > 0) return { ok: false, unpaid, reasons };
+      if (unpaid.length > 0) {
+        return Object.keys(reasons).length > 0
+          ? { ok: false, unpaid, reasons }
+          : { ok: false, unpaid };
+      }
       await insertMatch(trx, row);
       const changes: BalanceChange[] = [];
       for (const seat of seatsInOrder) {
