@@ -155,9 +155,13 @@ describe('LobbyScreen', () => {
     expect(within(header()).getByRole('button', { name: 'Mute' })).toBeInTheDocument();
   });
 
-  it('asks for the balance and the notices at once and every 12 s, and stops when it leaves', () => {
+  it('asks for the balance, the notices and the live play limits at once and every 12 s, and stops when it leaves', () => {
     const { sent, advance, view } = showLobby();
-    const refresh = ['{"type":"getBalance"}', '{"type":"getNotifications"}'];
+    const refresh = [
+      '{"type":"getBalance"}',
+      '{"type":"getNotifications"}',
+      '{"type":"getPlayLimits"}',
+    ];
     expect(sent()).toEqual(refresh);
     advance(pollMs - 1);
     expect(sent()).toEqual(refresh);

@@ -9,6 +9,7 @@ import { LobbyHeader } from './lobby/lobby-header.tsx';
 import { useLobbyPrompts } from './lobby/lobby-prompts.ts';
 import { ModePill } from './lobby/mode-pill.tsx';
 import { NoticeBanner } from './lobby/notice-banner.tsx';
+import { RealityCheckDialog } from './lobby/reality-check-dialog.tsx';
 import { TablePanel } from './lobby/table-panel.tsx';
 import { chooseTable, initialTier } from './lobby/tables.ts';
 import { TempPasswordDialog } from './lobby/temp-password-dialog.tsx';
@@ -53,6 +54,8 @@ export function LobbyScreen({
     const refresh = () => {
       client.refreshBalance();
       client.getNotifications();
+      // Which live tables the player's own limits leave open; demo play is never limited.
+      if (!client.demo) client.getPlayLimits();
     };
     refresh();
     const timer = clock.setInterval(refresh, pollMs);
@@ -82,6 +85,7 @@ export function LobbyScreen({
             )}
             <TablePanel
               table={table}
+              source={session}
               demo={session.demo}
               onPick={setSelectedTier}
               onSeat={() => client.find(table.selected)}
@@ -91,6 +95,13 @@ export function LobbyScreen({
           </div>
         </main>
       </div>
+      {session.realityCheck !== undefined && !session.demo && !prompts.tempDialogOpen ? (
+        <RealityCheckDialog
+          check={session.realityCheck}
+          onKeepPlaying={() => client.keepPlaying()}
+          onStop={() => client.stopForToday()}
+        />
+      ) : null}
       {prompts.tempDialogOpen ? (
         <TempPasswordDialog
           onClose={prompts.closeTempDialog}

@@ -18,7 +18,8 @@ export type PageName =
   | 'transactions'
   | 'history'
   | 'changePassword'
-  | 'help';
+  | 'help'
+  | 'playLimits';
 
 /** Screens by name, as a test may give them: a screen left out opens nothing. */
 export type PageRegistry = Readonly<Partial<Record<PageName, ProfileScreen>>>;
@@ -40,4 +41,7 @@ export const profilePages = {
     import('./change-password-screen.tsx').then((m) => ({ default: m.ChangePasswordScreen })),
   ),
   help: lazy(() => import('./help-screen.tsx').then((m) => ({ default: m.HelpScreen }))),
+  playLimits: lazy(() =>
+    import('./play-limits-screen.tsx').then((m) => ({ default: m.PlayLimitsScreen })),
+  ),
 } satisfies Record<PageName, ProfileScreen>;

@@ -63,9 +63,14 @@ const always: readonly MenuEntry[] = [
   page('support-agent', 'Help & Support', 'Contact us / FAQ', 'help'),
 ];
 
+/** Limits on real-money play; demo play is never limited. */
+const playLimits = page('timer', 'Play limits', 'Limits, reminders and breaks', 'playLimits');
+
 /** The menu's entries above the divider and "Logout", in the order shown, for the mode. */
 function menuEntries(demo: boolean): readonly MenuEntry[] {
-  return demo ? [account, toLive, resetDemo, ...always] : [account, toDemo, ...liveOnly, ...always];
+  return demo
+    ? [account, toLive, resetDemo, ...always]
+    : [account, toDemo, ...liveOnly, ...always, playLimits];
 }
 
 interface MenuTileProps {

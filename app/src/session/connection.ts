@@ -99,6 +99,11 @@ export abstract class SessionConnection extends SessionState {
     this.matchId = undefined;
     this.opponent = undefined;
     this.state = undefined;
+    this.playSession = undefined;
+    this.realityCheck = undefined;
+    this.playLimits = [];
+    this.playBreak = undefined;
+    this.liveTables = [];
     // close() reports the end before it returns, so the old socket's handling is over before the
     // new one is stored.
     this.channel?.close();

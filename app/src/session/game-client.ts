@@ -1,4 +1,4 @@
-import { systemClock } from '../platform/clock.ts';
+import { type Clock, systemClock } from '../platform/clock.ts';
 import { appSecureStore } from '../platform/web-secure-store.ts';
 import { openWebSocket } from '../platform/web-socket.ts';
 import { clean } from './clean.ts';
@@ -23,12 +23,16 @@ export class GameClient extends SessionConnection {
     return clean(value, fallback);
   }
 
+  private readonly _time: Clock;
+
   constructor(endpoint: string, deps: Partial<GameClientDeps> = {}) {
+    const clock = deps.clock ?? systemClock;
     super(endpoint, {
       openSocket: deps.openSocket ?? openWebSocket,
-      clock: deps.clock ?? systemClock,
+      clock,
       storage: deps.storage ?? appSecureStore(),
     });
+    this._time = clock;
   }
 
   get httpBase(): string {
@@ -56,7 +60,10 @@ export class GameClient extends SessionConnection {
     const message = decodeFrame(frame);
     if (message === undefined) return;
     try {
-      applyMessage(this, message, { requestSupport: () => this.getSupport() });
+      applyMessage(this, message, {
+        requestSupport: () => this.getSupport(),
+        now: () => this._time.now(),
+      });
     } catch (error) {
       // A field of the wrong kind ends this message's handling: what was assigned stays, unannounced.
       if (error instanceof FieldKindError) return;
@@ -190,5 +197,46 @@ export class GameClient extends SessionConnection {
 
   resetDemo(): void {
     this._send({ type: 'resetDemo' });
+  }
+
+  getPlayLimits(): void {
+    this._send({ type: 'getPlayLimits' });
+  }
+
+  /** `limit` is a limit key such as "depositDay"; null removes the limit. */
+  setPlayLimit(limit: string, amount: number | null): void {
+    this.playLimitsMessage = undefined;
+    this._send({ type: 'setPlayLimit', limit, amount });
+  }
+
+  setReminder(minutes: number): void {
+    this.playLimitsMessage = undefined;
+    this._send({ type: 'setReminder', minutes });
+  }
+
+  /** A cool-off ("24h", "7d", "30d") or a self-exclusion ("6m", "1y", "5y"). */
+  takeBreak(kind: 'coolOff' | 'exclusion', length: string): void {
+    this.playLimitsMessage = undefined;
+    this._send({ type: 'takeBreak', kind, length });
+  }
+
+  /** The answer "Keep playing" to a session reminder: the next one comes a full interval later. */
+  keepPlaying(): void {
+    this._answerRealityCheck();
+  }
+
+  /** The answer "Stop for today": live tables close for this player until midnight. */
+  stopForToday(): void {
+    this._answerRealityCheck();
+    this.playLimitsMessage = undefined;
+    this._send({ type: 'stopForToday' });
+  }
+
+  private _answerRealityCheck(): void {
+    if (this.playSession !== undefined) {
+      this.playSession = { ...this.playSession, checkedAt: this._time.now() };
+    }
+    this.realityCheck = undefined;
+    this.notifyListeners();
   }
 }

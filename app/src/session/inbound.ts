@@ -1,4 +1,5 @@
 import { clean } from './clean.ts';
+import { liveMatchFinished, liveMatchStarted } from './play-session.ts';
 import {
   array,
   flag,
@@ -17,6 +18,8 @@ import { defaultWindowSeconds, type SessionState } from './session-state.ts';
 /** What a message may ask of the session besides changing its fields. */
 export interface InboundEffects {
   requestSupport(): void;
+  /** The app's clock, for the session reminders. */
+  now(): number;
 }
 
 /** The frame as a JSON object, or undefined when it is not JSON or not an object. */
@@ -133,6 +136,8 @@ export function applyMessage(s: SessionState, m: JsonObject, effects: InboundEff
       s.status = 'playing';
       s.resultText = undefined;
       s.notice = undefined;
+      s.matchLive = !s.demo;
+      if (s.matchLive) s.playSession = liveMatchStarted(s.playSession, effects.now());
       return;
     case 'rolled':
       s.rollCount += 1;
@@ -145,6 +150,17 @@ export function applyMessage(s: SessionState, m: JsonObject, effects: InboundEff
       return;
     case 'finished':
       applyFinished(s, m);
+      if (s.matchLive) countLiveResult(s, m, effects.now());
+      return;
+    case 'playLimits':
+      applyPlayLimits(s, m);
+      return;
+    case 'playLimitsResult':
+      s.playLimitsOk = flag(m, 'ok');
+      s.playLimitsMessage = clean(
+        m.message,
+        s.playLimitsOk ? 'Saved.' : "We couldn't change that limit. Please try again.",
+      );
       return;
     case 'error':
       // Kept for the screen that waits on a request the server answers only when it refuses.
@@ -206,4 +222,24 @@ function applyFinished(s: SessionState, m: JsonObject): void {
     s.resultText = `${s.opponent ?? 'Opponent'} won.`;
   }
   s.matchId = undefined;
+}
+
+function applyPlayLimits(s: SessionState, m: JsonObject): void {
+  s.playLimits = records(m, 'limits');
+  s.reminderMinutes = int(m, 'reminderMinutes') ?? 0;
+  s.playBreak = object(m, 'break');
+  const open = flag(m, 'depositsOpen');
+  s.depositsReason = open ? undefined : clean(m.depositsReason, 'Deposits are closed for you now.');
+  s.liveTables = records(m, 'tables');
+}
+
+/** The live match's result joins the play session; the reminder may come due with it. */
+function countLiveResult(s: SessionState, m: JsonObject, now: number): void {
+  s.matchLive = false;
+  if (s.playSession === undefined) return;
+  const bet = s.bet ?? 0;
+  const result = s.won ? (int(m, 'payout') ?? 0) - bet : -bet;
+  const { session, due } = liveMatchFinished(s.playSession, result, s.reminderMinutes, now);
+  s.playSession = session;
+  if (due !== undefined) s.realityCheck = due;
 }

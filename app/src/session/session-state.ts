@@ -2,6 +2,7 @@ import type { TimerHandle } from '../platform/clock.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
 import type { Socket } from '../platform/socket.ts';
 import { ChangeNotifier } from './change-notifier.ts';
+import type { PlaySession, RealityCheck } from './play-session.ts';
 
 export type Status =
   'connecting' | 'loggedOut' | 'disconnected' | 'idle' | 'searching' | 'playing' | 'finished';
@@ -61,6 +62,21 @@ export class SessionState extends ChangeNotifier {
   resultText: string | undefined = undefined;
   won = false;
   heartbeat: TimerHandle | undefined = undefined;
+  /** The player's own play limits, each `{key, amount, pendingAmount, pendingAt, left}`. */
+  playLimits: SessionRecord[] = [];
+  reminderMinutes = 0;
+  /** A cool-off, self-exclusion or stop for the day in force: `{kind, startedAt, endsAt}`. */
+  playBreak: SessionRecord | undefined = undefined;
+  /** Each live table for this player: `{bet, available, reason}`. */
+  liveTables: SessionRecord[] = [];
+  depositsReason: string | undefined = undefined;
+  playLimitsMessage: string | undefined = undefined;
+  playLimitsOk = false;
+  /** Whether the match in play is a live one. */
+  matchLive = false;
+  playSession: PlaySession | undefined = undefined;
+  /** A session reminder waiting for the player's answer. */
+  realityCheck: RealityCheck | undefined = undefined;
 
   constructor(endpoint: string, storage: SecureStore) {
     super();

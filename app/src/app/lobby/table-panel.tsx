@@ -3,10 +3,18 @@ import { casinoPanel } from '../../theme/casino-panel.ts';
 import { GoldButton } from '../../theme/gold-button.tsx';
 import { Icon, type IconName } from '../../theme/icon.tsx';
 import { occurrenceKeys } from './list-keys.ts';
-import { pickedTier, type TableChoice, tierLabel } from './tables.ts';
+import {
+  pickedTier,
+  type TableChoice,
+  type TableSource,
+  tierLabel,
+  unavailableReason,
+} from './tables.ts';
 
 interface TablePanelProps {
   table: TableChoice;
+  /** The session fields the table list was chosen from, for each stake's availability. */
+  source: TableSource;
   demo: boolean;
   onPick: (stake: number) => void;
   onSeat: () => void;
@@ -26,6 +34,7 @@ function OutlinedButton(props: { icon: IconName; label: string; onClick?: () => 
 /** The stake drop-down and the button that sits the player down, or what to do when short. */
 export function TablePanel({
   table,
+  source,
   demo,
   onPick,
   onSeat,
@@ -54,13 +63,22 @@ export function TablePanel({
           {table.tiers.map((stake, i) => (
             <option key={keys[i]} value={String(stake)}>
               {tierLabel(stake)}
+              {unavailableReason(source, stake) === undefined ? '' : ' (not available)'}
             </option>
           ))}
         </select>
         <Icon name="expand-more" className="table-select__arrow" />
       </div>
-      <GoldButton label="TAKE A SEAT" icon="casino" enabled={table.affordable} onTap={onSeat} />
-      {table.affordable ? null : (
+      <GoldButton
+        label="TAKE A SEAT"
+        icon="casino"
+        enabled={table.affordable && table.unavailable === undefined}
+        onTap={onSeat}
+      />
+      {table.unavailable === undefined ? null : (
+        <p className="table-panel__warning">{table.unavailable}</p>
+      )}
+      {table.affordable || table.unavailable !== undefined ? null : (
         <>
           <p className="table-panel__warning">Not enough balance for this table.</p>
           {demo ? (

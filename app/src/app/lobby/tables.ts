@@ -1,3 +1,4 @@
+import { clean } from '../../session/clean.ts';
 import { commas } from '../../theme/commas.ts';
 
 /** The stakes offered while the server has sent none of its own. */
@@ -14,6 +15,8 @@ export interface TableSource {
   coins: number;
   demoCoins: number;
   betTiers: readonly number[];
+  /** The live tables as the player's own limits leave them: `{bet, available, reason}`. */
+  liveTables?: readonly Record<string, unknown>[];
 }
 
 /** What the table panel shows for one build. */
@@ -24,6 +27,8 @@ export interface TableChoice {
   /** The balance of the current mode: practice coins in demo, rupees otherwise. */
   balance: number;
   affordable: boolean;
+  /** Why the player's own limits close this live table; undefined when they do not. */
+  unavailable: string | undefined;
 }
 
 export function modeBalance(source: Pick<TableSource, 'demo' | 'coins' | 'demoCoins'>): number {
@@ -48,11 +53,25 @@ export function tierLabel(stake: number): string {
   return `₹ ${commas(stake)}`;
 }
 
+/** The reason a live table is closed to this player, from the server's list; demo tables never are. */
+export function unavailableReason(source: TableSource, stake: number): string | undefined {
+  if (source.demo) return undefined;
+  const table = source.liveTables?.find((record) => record.bet === stake);
+  if (table === undefined || table.available !== false) return undefined;
+  return clean(table.reason, 'This table is not available to you right now.');
+}
+
 export function chooseTable(source: TableSource, selected: number): TableChoice {
   const tiers = tableTiers(source.betTiers);
   const stake = correctTier(selected, tiers);
   const balance = modeBalance(source);
-  return { tiers, selected: stake, balance, affordable: canAfford(balance, stake) };
+  return {
+    tiers,
+    selected: stake,
+    balance,
+    affordable: canAfford(balance, stake),
+    unavailable: unavailableReason(source, stake),
+  };
 }
 
 /** The stake a drop-down pick stands for, or undefined for a pick that names none on offer. */
