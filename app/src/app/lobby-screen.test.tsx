@@ -173,6 +173,58 @@ describe('LobbyScreen', () => {
     expect(sent()).toEqual([...refresh, ...refresh]);
   });
 
+  it("closes a live table the player's own limits close, with why, and never a demo one", () => {
+    const reason =
+      'Not available: a loss here could take you past your daily loss limit (₹400 left today).';
+    const { fx, deliver } = showLobby({ authed: { coins: 5000, betTiers: [100, 500] } });
+    deliver({
+      type: 'playLimits',
+      limits: [],
+      reminderMinutes: 0,
+      break: null,
+      depositsOpen: true,
+      tables: [
+        { bet: 100, available: true, reason: '' },
+        { bet: 500, available: false, reason },
+      ],
+    });
+    fireEvent.change(tableList(), { target: { value: '500' } });
+    expect(seat()).toBeDisabled();
+    expect(screen.getByText(reason)).toBeInTheDocument();
+    expect(
+      within(tableList())
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['₹ 100', '₹ 500 (not available)']);
+    act(() => fx.client.setDemoMode(true));
+    expect(screen.queryByText(reason)).not.toBeInTheDocument();
+  });
+
+  it('shows the session reminder after a live match and sends the answer', () => {
+    const { fx, deliver, sent } = showLobby({ authed: { coins: 5000 } });
+    deliver(
+      {
+        type: 'playLimits',
+        limits: [],
+        reminderMinutes: 30,
+        break: null,
+        depositsOpen: true,
+        tables: [],
+      },
+      { type: 'searching', bet: 500, windowSeconds: 60 },
+      { type: 'matched', matchId: 'm', opponent: 'Ravi' },
+    );
+    act(() => fx.clock.advance(65 * 60_000));
+    deliver({ type: 'finished', state: {}, winnerId: 'u2', payout: 900 });
+    act(() => fx.client.backToLobby());
+    const reminder = screen.getByRole('dialog', { name: 'Time check' });
+    expect(reminder).toHaveTextContent('You have played live for 1 h 05 min this session.');
+    expect(reminder).toHaveTextContent('Net result: -₹500');
+    fireEvent.click(within(reminder).getByRole('button', { name: 'Stop for today' }));
+    expect(screen.queryByRole('dialog', { name: 'Time check' })).not.toBeInTheDocument();
+    expect(sent()).toContain('{"type":"stopForToday"}');
+  });
+
   it('shows every notice in its own paragraph until the server sends an empty list', () => {
     const notices = ['Weekend bonus is live.', 'Withdrawals close at 11 pm.'];
     const { view, deliver } = showLobby({ authed: { notifications: notices } });

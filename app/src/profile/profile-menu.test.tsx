@@ -80,7 +80,9 @@ function showLobby({
     store,
     /** Frames sent since the lobby's first build, without its own refresh and the heartbeat. */
     sent: () =>
-      fx.sent.slice(from).filter((f) => !/"type":"(ping|getBalance|getNotifications|getPlayLimits)"/.test(f)),
+      fx.sent
+        .slice(from)
+        .filter((f) => !/"type":"(ping|getBalance|getNotifications|getPlayLimits)"/.test(f)),
     /** Taps, then lets the browser finish any Back the tap started. */
     tap: async (element: Element) => {
       await user.click(element);
