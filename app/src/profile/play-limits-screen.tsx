@@ -155,8 +155,9 @@ export function PlayLimitsScreen({ client, onClose }: PlayLimitsScreenProps) {
             <Icon name="lock-clock" />
             <p>{breakText(session.playBreak)}</p>
             <p className="records-hint">
-              Live tables are closed until then. Withdrawals, your balance, history and the help
-              desk stay open.
+              Live tables are closed until then
+              {session.depositsReason === undefined ? '' : ', and so are deposits'}. Withdrawals,
+              your balance, history and the help desk stay open.
             </p>
           </div>
         )}
