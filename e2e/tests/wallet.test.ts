@@ -105,6 +105,7 @@ describe('wallet', () => {
       'Transactions',
       'Login & Security',
       'Help & Support',
+      'Play limits',
       'Logout',
     ]);
     await page.getByRole('button', { name: 'Switch to Demo account', exact: true }).click();
