@@ -9,6 +9,8 @@ export interface FindContext {
   playing: boolean;
   /** The player's balance of the mode asked for. */
   balance: number;
+  /** Why the player's own play limits close this table, or null. */
+  limited?: string | null;
 }
 
 /** Why a `find` is refused, checked in a fixed order, or null when the player may search. */
@@ -18,5 +20,5 @@ export function findRefusal(c: FindContext): string | null {
   if (!c.betTiers.includes(c.bet)) return m.unknownTable;
   if (!c.demo && !c.livePlay) return m.liveClosed;
   if (c.balance < c.bet) return m.notEnoughBalance;
-  return null;
+  return c.limited ?? null;
 }

@@ -61,22 +61,20 @@ export class Matchmaker {
   async find(conn: Connection, playerId: string, table: Table): Promise<void> {
     const { settings, matches, clock } = this.deps;
     const balance = await this.deps.balanceOf(playerId, table.demo);
-    const limited = table.demo
-      ? null
-      : ((await this.deps.liveRefusal?.(playerId, table.bet)) ?? null);
+    const limited = table.demo ? null : await this.deps.liveRefusal?.(playerId, table.bet);
     const earlier = this.seekers.get(playerId);
     // A search left on a connection that has since been replaced no longer counts.
     if (earlier !== undefined && !earlier.pairing && !usable(earlier)) this.end(earlier);
-    const refusal =
-      findRefusal({
-        bet: table.bet,
-        demo: table.demo,
-        betTiers: settings.betTiers,
-        livePlay: settings.livePlay,
-        searching: this.seekers.has(playerId),
-        playing: matches.isPlaying(playerId),
-        balance,
-      }) ?? limited;
+    const refusal = findRefusal({
+      bet: table.bet,
+      demo: table.demo,
+      betTiers: settings.betTiers,
+      livePlay: settings.livePlay,
+      searching: this.seekers.has(playerId),
+      playing: matches.isPlaying(playerId),
+      balance,
+      limited: limited ?? null,
+    });
     if (refusal !== null) {
       conn.send(noPlayers(refusal));
       return;
@@ -167,9 +165,9 @@ export class Matchmaker {
     const outcome = await this.startFor(pair, entrants);
     for (const seeker of pair) {
       if (outcome.ok) this.end(seeker);
-      else if (outcome.unpaid.includes(seeker.playerId)) {
-        this.refuse(seeker, outcome.reasons?.[seeker.playerId] ?? m.notEnoughBalance);
-      } else if (outcome.unpaid.length === 0) this.refuse(seeker, m.noPlayers);
+      else if (outcome.unpaid.includes(seeker.playerId))
+        this.refuse(seeker, reasonOf(outcome, seeker));
+      else if (outcome.unpaid.length === 0) this.refuse(seeker, m.noPlayers);
       else this.keepWaiting(seeker);
     }
   }
@@ -249,6 +247,10 @@ export class Matchmaker {
     if (queue.length === 0) this.queues.delete(seeker.key);
   }
 }
+
+/** Why a player the match could not take was refused: their own limits, else the balance. */
+const reasonOf = (outcome: StartOutcome, seeker: Seeker): string =>
+  (!outcome.ok && outcome.reasons?.[seeker.playerId]) || m.notEnoughBalance;
 
 /** Still on the connection it searched from, and that connection still belongs to it. */
 const usable = (seeker: Seeker): boolean =>
