@@ -271,6 +271,25 @@ describe('breaks', () => {
     expect(await client.ask({ type: 'getPlayLimits' })).toMatchObject({ break: null });
   });
 
+  it('a cool-off taken while searching stops the match at the stake; the other keeps waiting', async () => {
+    const server = await startWalletServer();
+    const [a, b] = [await joinPlayer(server), await joinPlayer(server)];
+    for (const player of [a, b]) await fundLive(server.db, player.id, 500);
+    expect(await a.client.ask({ type: 'find', bet: 100, demo: false })).toMatchObject({
+      type: 'searching',
+    });
+    await change(a.client, { type: 'takeBreak', kind: 'coolOff', length: '24h' });
+    expect(await b.client.ask({ type: 'find', bet: 100, demo: false })).toMatchObject({
+      type: 'searching',
+    });
+    expect(await a.client.next()).toMatchObject({
+      type: 'noPlayers',
+      message: expect.stringMatching(/^Live tables are closed during your cool-off/),
+    });
+    expect(await server.db.selectFrom('matches').selectAll().execute()).toEqual([]);
+    expect(await b.client.ask({ type: 'cancel' })).toEqual({ type: 'cancelled' });
+  });
+
   it('staff lift a cool-off only after its first 24 hours, never a self-exclusion', async () => {
     const server = await startWalletServer();
     const player = await onCoolOff(server);
