@@ -82,6 +82,34 @@ describe('checkRegistration', () => {
   });
 });
 
+describe('checkName', () => {
+  const cannotBeShown = { ok: false, message: 'That name has characters that cannot be shown.' };
+  const taken = { ok: false, message: 'That name is taken.' };
+  it.each([
+    ['zero-width spaces only', '\u200B\u200B\u200B', cannotBeShown],
+    ['word joiners only', '\u2060\u2060', cannotBeShown],
+    ['one Hangul filler', '\u3164', cannotBeShown],
+    ['Hangul fillers and a zero-width joiner', '\u3164\u200D\u3164', cannotBeShown],
+    ['Braille blanks', '\u2800\u2800', cannotBeShown],
+    ['a right-to-left override', '\u202Etob ecitcarP', cannotBeShown],
+    ['a right-to-left isolate inside', 'Asha\u2067K', cannotBeShown],
+    ['a left-to-right mark', 'Asha\u200E', cannotBeShown],
+    ["the practice bot's name", 'Practice Bot', taken],
+    ['the same in other case with blanks', '  practice   BOT ', taken],
+    ['the same with a zero-width space inside', 'Practice\u200B Bot', taken],
+    ['the same in full-width letters', 'Ｐｒａｃｔｉｃｅ Ｂｏｔ', taken],
+    [
+      'a name with a zero-width joiner in an emoji',
+      'Asha 👩\u200D💻',
+      { ok: true, value: 'Asha 👩\u200D💻' },
+    ],
+    ['a Hindi name', 'आशा', { ok: true, value: 'आशा' }],
+    ['a name near the bot', 'Practice Bot 2', { ok: true, value: 'Practice Bot 2' }],
+  ])('%s', (_case, name, expected) => {
+    expect(checkName(name)).toEqual(expected);
+  });
+});
+
 describe('PIN rules', () => {
   it.each([
     ['1111', true],

@@ -73,6 +73,16 @@ describe('name and avatar', () => {
       'Name must be 2–20 characters.',
     ],
     [
+      'a name of zero-width spaces',
+      { type: 'updateName', name: '\u200B\u200B\u200B' },
+      'That name has characters that cannot be shown.',
+    ],
+    [
+      "the practice bot's name",
+      { type: 'updateName', name: 'Practice Bot' },
+      'That name is taken.',
+    ],
+    [
       'an unknown avatar',
       { type: 'updateAvatar', avatar: 'dragon' },
       'Choose one of the avatars shown.',

@@ -15,6 +15,7 @@ export const accountMessages = {
   badPhone: 'Enter a valid phone number.',
   badNameLength: 'Name must be 2–20 characters.',
   badNameCharacters: 'That name has characters that cannot be shown.',
+  nameTaken: 'That name is taken.',
   badPinFormat: 'Use 4 to 6 digits for your PIN.',
   obviousPin: 'Choose a less obvious PIN.',
   pinSaved: 'PIN saved.',

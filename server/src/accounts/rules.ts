@@ -1,3 +1,4 @@
+import { practiceBot } from '../game/practice-bot.ts';
 import { fallbackAvatar, isAvatarId } from './avatars.ts';
 import { accountMessages as m } from './messages.ts';
 
@@ -8,6 +9,12 @@ const phonePattern = /^\+?[0-9]{7,15}$/;
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const pinPattern = /^[0-9]{4,6}$/;
 const controlCharacter = /\p{Cc}/u;
+/** Marks that turn text right to left: "\u202Etob ecitcarP" reads as "Practice Bot". */
+const bidiControl = /\p{Bidi_Control}/u;
+/** Characters that draw nothing: zero-width ones, fillers such as U+3164, blanks. */
+const invisibleCharacters = /[\p{Default_Ignorable_Code_Point}\p{White_Space}\u2800]/gu;
+/** Names a player may not take because someone else at the tables already shows them. */
+const reservedNames = [practiceBot.name];
 const maxEmailLength = 254;
 
 export const passwordLength = { min: 8, max: 128 } as const;
@@ -30,12 +37,29 @@ export function checkEmail(raw: string): Checked<string> {
 
 export function checkName(raw: string): Checked<string> {
   const name = raw.trim();
+  if (name !== '' && !isShowable(name)) return { ok: false, message: m.badNameCharacters };
   const size = length(name);
   if (size < nameLength.min || size > nameLength.max)
     return { ok: false, message: m.badNameLength };
-  // A line break or other control character would break every place a name is shown.
-  if (controlCharacter.test(name)) return { ok: false, message: m.badNameCharacters };
+  const seen = nameAsSeen(name);
+  if (reservedNames.some((reserved) => nameAsSeen(reserved) === seen)) {
+    return { ok: false, message: m.nameTaken };
+  }
   return { ok: true, value: name };
+}
+
+/**
+ * A line break or other control character would break every place a name is shown; a name of
+ * nothing but invisible characters shows as a blank, and a direction mark disguises it.
+ */
+function isShowable(name: string): boolean {
+  if (controlCharacter.test(name) || bidiControl.test(name)) return false;
+  return name.replace(invisibleCharacters, '') !== '';
+}
+
+/** A name as the eye reads it: compatibility forms folded, invisible characters gone, any case. */
+function nameAsSeen(name: string): string {
+  return name.normalize('NFKC').replace(invisibleCharacters, '').toLowerCase();
 }
 
 /** Passwords are taken exactly as typed: blanks count and nothing is trimmed. */
