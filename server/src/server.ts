@@ -90,7 +90,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     serverFactory: (handler) => http.createServer(httpServerOptions, handler),
   });
 
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, settings);
   installErrorHandler(app);
   await registerUploads(app);
 

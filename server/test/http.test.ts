@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../src/http/security-headers.ts';
 import { httpServerOptions } from '../src/server.ts';
 import { testSettings } from './helpers/settings.ts';
 import { createTestServer, type TestServer } from './helpers/test-server.ts';
@@ -121,7 +120,7 @@ describe('errors and headers', () => {
     for (const url of ['/healthz', '/api/nothing', '/']) {
       const response = await app.inject(url);
       expect(response.headers).toMatchObject({
-        'content-security-policy': contentSecurityPolicy,
+        'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
         'x-frame-options': 'DENY',
@@ -130,7 +129,28 @@ describe('errors and headers', () => {
     }
     const tls = await app.inject({ url: '/healthz', headers: { 'x-forwarded-proto': 'https' } });
     expect(tls.headers['strict-transport-security']).toBe('max-age=31536000');
-    expect(contentSecurityPolicy).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    ['the address the page came from', {}, {}, "'self' ws://ludo.lan:8080 http://ludo.lan:8080"],
+    [
+      'the address the page came from, over TLS',
+      { TRUST_PROXY: 'on' },
+      { 'x-forwarded-proto': 'https' },
+      "'self' wss://ludo.lan:8080 https://ludo.lan:8080",
+    ],
+    [
+      'the published endpoint, without its path',
+      { PUBLIC_WS_URL: 'wss://play.example.com/game' },
+      {},
+      "'self' wss://play.example.com https://play.example.com",
+    ],
+    ['only its own origin on an IPv6 address', {}, { host: '[::1]:8080' }, "'self'"],
+  ])('lets the page connect to %s and nowhere else', async (_case, env, headers, sources) => {
+    const { app } = await create(env);
+    const response = await app.inject({ url: '/', headers: { host: 'ludo.lan:8080', ...headers } });
+    const policy = String(response.headers['content-security-policy']);
+    expect(policy.split('; ')).toContain(`connect-src ${sources}`);
   });
 
   it('answers a plain GET on the socket path with 426', async () => {

@@ -33,18 +33,29 @@ export function discoveryDocument(
   return document;
 }
 
+export type EndpointSettings = Pick<Settings, 'publicWsUrl' | 'host' | 'port'>;
+
+/** The endpoint this server publishes to `request`, with the port it really listens on. */
+export function publishedEndpoint(
+  app: FastifyInstance,
+  settings: EndpointSettings,
+  request: FastifyRequest,
+): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const source = {
+    publicWsUrl: settings.publicWsUrl,
+    fallbackHost: formatHostPort(settings.host, port),
+  };
+  return endpointFor(source, request);
+}
+
 export function registerDiscovery(
   app: FastifyInstance,
-  settings: Pick<Settings, 'publicWsUrl' | 'discoveryMessage' | 'host' | 'port'>,
+  settings: EndpointSettings & Pick<Settings, 'discoveryMessage'>,
 ): void {
   app.get('/endpoints.json', async (request, reply) => {
-    const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-    const source = {
-      publicWsUrl: settings.publicWsUrl,
-      fallbackHost: formatHostPort(settings.host, port),
-    };
     reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
-    return discoveryDocument(endpointFor(source, request), settings.discoveryMessage);
+    return discoveryDocument(publishedEndpoint(app, settings, request), settings.discoveryMessage);
   });
 }
