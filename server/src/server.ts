@@ -147,7 +147,9 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
       followUps: {
         ...noFollowUps,
         bankAccounts: bankRecords,
-        resumeRunningMatch: async (conn, playerId) => matches.resume(conn, playerId),
+        resumeRunningMatch: async (conn, playerId) => {
+          matches.resume(conn, playerId);
+        },
         ...deps.followUps,
       },
     }),

@@ -141,20 +141,47 @@ describe('refused finds', () => {
     expect(await a.client.ask({ type: 'find', bet: 50, demo: true })).toEqual(searching(50));
   });
 
-  it('refuses a second find while searching or playing, and keeps the first', async () => {
+  it('answers a second find with the search it is in: same table, same window end', async () => {
     const s = await start();
     const [a, b] = [await Player.join(s, 500), await Player.join(s, 500)];
     expect(await a.client.ask({ type: 'find', bet: 50, demo: false })).toEqual(searching(50));
-    expect(await a.client.ask({ type: 'find', bet: 100, demo: false })).toEqual(
-      noPlayers('You are already looking for a table.'),
-    );
+    s.clock.advance(20_500);
+    for (const find of [
+      { bet: 50, demo: false },
+      { bet: 100, demo: false },
+    ]) {
+      expect(await a.client.ask({ type: 'find', ...find })).toEqual({
+        type: 'searching',
+        bet: 50,
+        windowSeconds: 40,
+      });
+    }
+    s.clock.advance(39_499);
+    expect(await drain(a)).toEqual([]);
+    // Still queued: another player at the table is matched with it.
     b.send({ type: 'find', bet: 50, demo: false });
     await b.expect('searching');
     await a.expect('matched');
     await a.expect('turn');
-    expect(await a.client.ask({ type: 'find', bet: 50, demo: false })).toEqual(
-      noPlayers('Finish your current match first.'),
-    );
+    s.clock.advance(1);
+    expect(await drain(a)).toEqual([]);
+    expect(await readBalances(s.db, a.id)).toMatchObject({ live: 450 });
+  });
+
+  it('answers a find during a match with the match again', async () => {
+    const s = await start();
+    const [a, b] = [await Player.join(s, 500), await Player.join(s, 500)];
+    a.send({ type: 'find', bet: 50, demo: false });
+    await a.expect('searching');
+    b.send({ type: 'find', bet: 50, demo: false });
+    await b.expect('searching');
+    const matched = await a.expect('matched');
+    const turn = await a.expect('turn');
+    await b.expect('matched');
+    await b.expect('turn');
+    expect(await a.client.ask({ type: 'find', bet: 50, demo: false })).toEqual(matched);
+    expect(await a.client.next()).toEqual(turn);
+    expect(await drain(b)).toEqual([]);
     expect(await readBalances(s.db, a.id)).toMatchObject({ live: 450 });
   });
 });

@@ -150,13 +150,17 @@ export class Matches {
     return refusal === null ? null : refusalMessages[refusal];
   }
 
-  /** Puts a player who signed in again back into their running match. */
-  resume(conn: Connection, playerId: string): void {
+  /**
+   * Puts a player who signed in again (or asked for a table again) back into their running
+   * match; false when there is none, or it is over and only waits for its settlement.
+   */
+  resume(conn: Connection, playerId: string): boolean {
     const live = this.byPlayer.get(playerId);
-    if (live === undefined || live.runner.isOver) return;
+    if (live === undefined || live.runner.isOver) return false;
     const seat: Seat = playerOf(live.seats[0]) === playerId ? 0 : 1;
     conn.send(matchedFrame(live, seat));
     conn.send({ type: 'turn', state: live.runner.view() });
+    return true;
   }
 
   /**

@@ -5,7 +5,6 @@ export interface FindContext {
   demo: boolean;
   betTiers: readonly number[];
   livePlay: boolean;
-  searching: boolean;
   playing: boolean;
   /** The player's balance of the mode asked for. */
   balance: number;
@@ -13,9 +12,11 @@ export interface FindContext {
   limited?: string | null;
 }
 
-/** Why a `find` is refused, checked in a fixed order, or null when the player may search. */
+/**
+ * Why a `find` is refused, checked in a fixed order, or null when the player may search. A
+ * player already searching is answered with that search instead (see `Matchmaker.find`).
+ */
 export function findRefusal(c: FindContext): string | null {
-  if (c.searching) return m.alreadySearching;
   if (c.playing) return m.alreadyPlaying;
   if (!c.betTiers.includes(c.bet)) return m.unknownTable;
   if (!c.demo && !c.livePlay) return m.liveClosed;

@@ -1,6 +1,5 @@
 /** The texts a player sees from the lobby, in one table. */
 export const lobbyMessages = {
-  alreadySearching: 'You are already looking for a table.',
   alreadyPlaying: 'Finish your current match first.',
   unknownTable: 'That table is not available.',
   notEnoughBalance: 'Not enough balance for this table.',

@@ -2,7 +2,7 @@ import type { Clock, TimerHandle } from '../clock.ts';
 import type { SeatPair } from '../game/match-state.ts';
 import type { Entrant, StartOutcome, Table } from '../game/matches.ts';
 import type { LogSink } from '../log.ts';
-import { errorFrame, type NoPlayersFrame } from '../protocol/server-frames.ts';
+import { errorFrame, type NoPlayersFrame, type SearchingFrame } from '../protocol/server-frames.ts';
 import type { Settings } from '../settings.ts';
 import type { Connection } from '../ws/connection.ts';
 import { findRefusal } from './find-refusal.ts';
@@ -10,6 +10,8 @@ import { lobbyMessages as m } from './lobby-messages.ts';
 
 export interface MatchStarter {
   isPlaying(playerId: string): boolean;
+  /** Sends a player their running match again; false when there is none to send. */
+  resume(conn: Connection, playerId: string): boolean;
   start(table: Table, entrants: SeatPair<Entrant>): Promise<StartOutcome>;
 }
 
@@ -65,12 +67,19 @@ export class Matchmaker {
     const earlier = this.seekers.get(playerId);
     // A search left on a connection that has since been replaced no longer counts.
     if (earlier !== undefined && !earlier.pairing && !usable(earlier)) this.end(earlier);
+    // A repeated "TAKE A SEAT" is answered with where the player already is, so the app
+    // follows the search or the match instead of dropping back to the lobby.
+    const queued = this.seekers.get(playerId);
+    if (queued !== undefined) {
+      conn.send(this.searchingFrame(queued));
+      return;
+    }
+    if (matches.isPlaying(playerId) && matches.resume(conn, playerId)) return;
     const refusal = findRefusal({
       bet: table.bet,
       demo: table.demo,
       betTiers: settings.betTiers,
       livePlay: settings.livePlay,
-      searching: this.seekers.has(playerId),
       playing: matches.isPlaying(playerId),
       balance,
       limited: limited ?? null,
@@ -95,7 +104,7 @@ export class Matchmaker {
       pairing: false,
     };
     this.seekers.set(playerId, seeker);
-    conn.send({ type: 'searching', bet: table.bet, windowSeconds: settings.searchWindowSeconds });
+    conn.send(this.searchingFrame(seeker));
     seeker.windowTimer = clock.setTimeout(
       () => this.expire(seeker),
       settings.searchWindowSeconds * 1000,
@@ -128,6 +137,12 @@ export class Matchmaker {
 
   stop(): void {
     for (const seeker of [...this.seekers.values()]) this.end(seeker);
+  }
+
+  /** The window as it stands: a repeated answer keeps the end of the first one. */
+  private searchingFrame(seeker: Seeker): SearchingFrame {
+    const left = Math.max(0, seeker.deadline - this.deps.clock.now());
+    return { type: 'searching', bet: seeker.table.bet, windowSeconds: Math.ceil(left / 1000) };
   }
 
   private watch(conn: Connection): void {
