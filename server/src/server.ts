@@ -2,6 +2,7 @@ import http from 'node:http';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { accountHandlers } from './accounts/account-handlers.ts';
+import { PinStreakWrites } from './accounts/pin-streaks.ts';
 import { type HashParams, SecretHasher } from './accounts/secret-hasher.ts';
 import { Sessions } from './accounts/sessions.ts';
 import { noFollowUps, type SignInFollowUps } from './accounts/sign-in-follow-ups.ts';
@@ -142,6 +143,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
       clock,
       hasher,
       limits: new SignInLimits(),
+      pinStreaks: new PinStreakWrites(logger),
       sessions,
       settings,
       followUps: {

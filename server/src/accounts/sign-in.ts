@@ -4,6 +4,7 @@ import { constraintViolation } from '../db/constraint-errors.ts';
 import type { Database } from '../db/schema.ts';
 import { grantDemo } from '../wallet/demo-balance.ts';
 import { accountMessages as m } from './messages.ts';
+import type { PinStreakWrites } from './pin-streaks.ts';
 import { findByIdentifier, newPlayerId, newReferralCode, type Player } from './players.ts';
 import { checkRegistration, type RegistrationForm } from './rules.ts';
 import type { SecretHasher } from './secret-hasher.ts';
@@ -15,6 +16,7 @@ export interface SignInDeps {
   db: Kysely<Database>;
   hasher: SecretHasher;
   limits: SignInLimits;
+  pinStreaks: PinStreakWrites;
   clock: Clock;
 }
 
@@ -70,11 +72,15 @@ export async function pinSignIn(
   rawPin: string,
   address: string,
 ): Promise<SignInResult> {
-  const { db, hasher, limits, clock } = deps;
+  const { db, hasher, limits, pinStreaks, clock } = deps;
   if (limits.addresses.isLocked(address, clock.now())) return refused(m.tooManyAttempts);
   const identifier = rawIdentifier.trim();
   const pin = rawPin.trim();
-  const player = await findByIdentifier(db, identifier);
+  let player = await findByIdentifier(db, identifier);
+  // A wrong PIN of a moment ago may still be on its way to the row: count it first.
+  if (player !== undefined && (await pinStreaks.settle(player.id))) {
+    player = await findByIdentifier(db, identifier);
+  }
 
   if (player === undefined || player.pin_hash === null) {
     const key = identifierKey(identifier, player);
@@ -88,11 +94,14 @@ export async function pinSignIn(
   if (player.pin_failures >= pinStreakLimit) return refused(m.tooManyPins);
   if (!(await hasher.verify(player.pin_hash, pin))) {
     limits.addresses.fail(address, clock.now());
-    await db
-      .updateTable('players')
-      .set((eb) => ({ pin_failures: eb('pin_failures', '+', 1) }))
-      .where('id', '=', player.id)
-      .execute();
+    const playerId = player.id;
+    pinStreaks.start(playerId, () =>
+      db
+        .updateTable('players')
+        .set((eb) => ({ pin_failures: eb('pin_failures', '+', 1) }))
+        .where('id', '=', playerId)
+        .execute(),
+    );
     return refused(m.wrongPin);
   }
   if (player.pin_failures > 0) {
