@@ -47,6 +47,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
+    // Every player of a test registers from loopback.
+    REGISTRATIONS_PER_HOUR: '1000',
     ...env,
   };
   let child: ChildProcess | undefined;

@@ -79,6 +79,8 @@ async function main(): Promise<void> {
     // Bots answer at once; nothing waits on these.
     TURN_SECONDS: '600',
     SEARCH_WINDOW_SECONDS: '3600',
+    // Every simulated player registers from this one machine.
+    REGISTRATIONS_PER_HOUR: '1000000',
     BOT_DELAY_SECONDS: '3600',
     LOG_LEVEL: 'silent',
   });

@@ -142,7 +142,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
       db,
       clock,
       hasher,
-      limits: new SignInLimits(),
+      limits: new SignInLimits(settings.registrationsPerHour),
       pinStreaks: new PinStreakWrites(logger),
       sessions,
       settings,

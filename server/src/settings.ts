@@ -33,6 +33,8 @@ export interface Settings extends Receiving {
   searchWindowSeconds: number;
   botDelaySeconds: number;
   livePlay: boolean;
+  /** New accounts one address may open within an hour. */
+  registrationsPerHour: number;
   depositMin: number;
   depositMax: number;
   depositTtlMinutes: number;
@@ -83,6 +85,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): SettingsRes
     searchWindowSeconds: r.int('SEARCH_WINDOW_SECONDS', 60, 5, 3600),
     botDelaySeconds: r.int('BOT_DELAY_SECONDS', 5, 0, 3600),
     livePlay: r.flag('LIVE_PLAY', true),
+    registrationsPerHour: r.int('REGISTRATIONS_PER_HOUR', 5, 1, 1_000_000),
     depositMin,
     depositMax,
     depositTtlMinutes: r.int('DEPOSIT_TTL_MINUTES', 30, 1, 1440),

@@ -55,12 +55,12 @@ async function setUp() {
   const deps: SignInDeps = {
     db: database.db,
     hasher: new SecretHasher(testSecrets.pepper, cheapHashParams),
-    limits: new SignInLimits(),
+    limits: new SignInLimits(5),
     pinStreaks: new PinStreakWrites(silentLogger()),
     clock: new FakeClock(),
   };
   const form = playerForm();
-  const made = await register(deps, form);
+  const made = await register(deps, form, '10.0.0.1');
   if (!made.ok) throw new Error(made.message);
   return { deps, form, playerId: made.playerId };
 }

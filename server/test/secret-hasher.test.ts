@@ -1,6 +1,10 @@
 import { parseOptions } from '@node-rs/argon2';
 import { describe, expect, it } from 'vitest';
-import { productionHashParams, SecretHasher } from '../src/accounts/secret-hasher.ts';
+import {
+  concurrentNewHashes,
+  productionHashParams,
+  SecretHasher,
+} from '../src/accounts/secret-hasher.ts';
 import { Secret } from '../src/secret.ts';
 import { cheapHashParams } from './helpers/test-server.ts';
 
@@ -32,5 +36,21 @@ describe('SecretHasher', () => {
     const hasher = new SecretHasher(pepper, cheapHashParams);
     expect(await hasher.verify('not a hash', '2580')).toBe(false);
     await expect(hasher.spend('anything')).resolves.toBeUndefined();
+  });
+});
+
+describe('new hashes under a flood', () => {
+  it('leaves room for sign-in checks: a check does not queue behind many new hashes', async () => {
+    const hasher = new SecretHasher(pepper, { memoryCost: 4096, timeCost: 2, parallelism: 1 });
+    const stored = await new SecretHasher(pepper, cheapHashParams).hash('2580');
+    const done: string[] = [];
+    const flood = Array.from({ length: 16 }, (_, i) =>
+      hasher.hash(`password ${i}`).then(() => done.push(`hash ${i}`)),
+    );
+    const check = hasher.verify(stored, '2580').then((ok) => done.push(`check ${ok}`));
+    await Promise.all([...flood, check]);
+    // Without a cap the check waits for the pool to work through most of the flood; with it,
+    // at most the hashes already running (and perhaps the next pair) finish first.
+    expect(done.indexOf('check true')).toBeLessThanOrEqual(2 * concurrentNewHashes);
   });
 });

@@ -4,6 +4,7 @@ import { SecretHasher } from '../src/accounts/secret-hasher.ts';
 import { defaultBetTiers } from '../src/settings.ts';
 import { audit } from '../src/wallet/audit.ts';
 import { playerForm, registerOn, signIn } from './helpers/players.ts';
+import { testSettings } from './helpers/settings.ts';
 import { startTestServer, type TestServer, type TestServerOptions } from './helpers/test-server.ts';
 import { TestClient } from './helpers/ws-client.ts';
 
@@ -31,6 +32,23 @@ async function client(): Promise<TestClient> {
 const authError = (message: string) => ({ type: 'authError', message });
 
 describe('register', () => {
+  it('opens at most the hourly number of accounts from one address; a refused form does not count', async () => {
+    const { clock } = await start({ settings: testSettings({ REGISTRATIONS_PER_HOUR: '3' }) });
+    const c = await client();
+    const tooMany = authError('Too many new accounts from this network. Please try again later.');
+    expect(await c.ask({ type: 'register', ...playerForm({ email: 'nope' }) })).toEqual(
+      authError('Enter a valid email.'),
+    );
+    for (let i = 0; i < 3; i++) await registerOn(await client(), playerForm());
+    const late = playerForm();
+    expect(await c.ask({ type: 'register', ...late })).toEqual(tooMany);
+    // Fresh connections: an idle one is closed long before an hour has passed.
+    clock.advance(59 * 60_000);
+    expect(await (await client()).ask({ type: 'register', ...late })).toEqual(tooMany);
+    clock.advance(60_000);
+    await registerOn(await client(), late);
+  });
+
   it('answers authed with every field, then an empty banks list', async () => {
     await start();
     const c = await client();

@@ -45,7 +45,8 @@ export function accountHandlers(deps: AccountDeps): FrameHandlers {
         conn,
         await pinSignIn(deps, frame.identifier, frame.pin, conn.remoteAddress),
       ),
-    register: async (conn, frame) => finishSignIn(deps, conn, await register(deps, frame)),
+    register: async (conn, frame) =>
+      finishSignIn(deps, conn, await register(deps, frame, conn.remoteAddress)),
     setPin: async (conn, frame) =>
       conn.send({ type: 'pinResult', ...(await setPin(deps, playerId(conn), frame.pin)) }),
     changePassword: async (conn, frame) => {

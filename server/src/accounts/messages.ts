@@ -9,6 +9,7 @@ export const accountMessages = {
   emailTaken: 'That email is already registered.',
   tooManyAttempts: 'Too many attempts. Please try again in 15 minutes.',
   tooManyPins: 'Too many wrong PINs. Please sign in with your password.',
+  tooManyRegistrations: 'Too many new accounts from this network. Please try again later.',
   passwordTooShort: 'Use at least 8 characters for your password.',
   passwordTooLong: 'Use at most 128 characters for your password.',
   badEmail: 'Enter a valid email.',

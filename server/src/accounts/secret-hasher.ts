@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
 import type { Secret } from '../secret.ts';
+import { Semaphore } from '../semaphore.ts';
 
 export interface HashParams {
   /** KiB of memory per hash. */
@@ -20,19 +21,27 @@ export const productionHashParams: HashParams = {
 const argon2id: Algorithm = 2;
 
 /**
+ * New hashes (registrations, new PINs and passwords) that may run at once. argon2 runs on the
+ * libuv pool of four threads; a flood of registrations then leaves threads free for sign-ins.
+ */
+export const concurrentNewHashes = 2;
+
+/**
  * Hashes passwords and PINs as argon2id of HMAC-SHA-256(pepper, secret): a stolen database alone
  * does not allow guessing, because the pepper lives outside it.
  */
 export class SecretHasher {
   private decoy: Promise<string> | undefined;
+  private readonly newHashes = new Semaphore(concurrentNewHashes);
 
   constructor(
     private readonly pepper: Secret,
     private readonly params: HashParams = productionHashParams,
   ) {}
 
+  /** Waits for one of the few slots for new hashes; checking a sign-in never waits for one. */
   hash(secret: string): Promise<string> {
-    return hash(this.peppered(secret), { ...this.params, algorithm: argon2id });
+    return this.newHashes.run(() => this.hashNow(secret));
   }
 
   /** False for a wrong secret and for a stored value that is not an argon2 hash at all. */
@@ -46,8 +55,12 @@ export class SecretHasher {
    * timing does not tell which accounts exist.
    */
   async spend(secret: string): Promise<void> {
-    this.decoy ??= this.hash(randomBytes(32).toString('base64url'));
+    this.decoy ??= this.hashNow(randomBytes(32).toString('base64url'));
     await this.verify(await this.decoy, secret);
+  }
+
+  private hashNow(secret: string): Promise<string> {
+    return hash(this.peppered(secret), { ...this.params, algorithm: argon2id });
   }
 
   // Hex, because the package reads its input as UTF-8 text and refuses raw digest bytes.

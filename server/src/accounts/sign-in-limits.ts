@@ -1,3 +1,5 @@
+import { MemoryRateCounter, type RateCounter } from './rate-counter.ts';
+
 export interface LockRule {
   /** Failures within `windowMs` that lock the key. */
   failures: number;
@@ -87,4 +89,13 @@ export class SignInLimits {
   readonly identifiers = new FailureCounter(identifierRule);
   readonly addresses = new FailureCounter(addressRule);
   readonly unknownPins = new FailureCounter(unknownPinRule);
+  /** New accounts per address: each costs a password hash and a grant of demo coins. */
+  readonly registrations: RateCounter;
+
+  constructor(registrationsPerHour: number) {
+    this.registrations = new MemoryRateCounter({
+      limit: registrationsPerHour,
+      windowMs: 60 * minute,
+    });
+  }
 }

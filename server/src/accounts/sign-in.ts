@@ -117,10 +117,18 @@ class Taken extends Error {
 }
 
 /** Creates the account with its opening balances (live 0, demo 5000) in one transaction. */
-export async function register(deps: SignInDeps, form: RegistrationForm): Promise<SignInResult> {
+export async function register(
+  deps: SignInDeps,
+  form: RegistrationForm,
+  address: string,
+): Promise<SignInResult> {
   const checked = checkRegistration(form);
   if (!checked.ok) return refused(checked.message);
-  const { db, hasher, clock } = deps;
+  const { db, hasher, limits, clock } = deps;
+  // Counted once the form is sound: from here each attempt costs a hash, taken or not.
+  if (!(await limits.registrations.take(address, clock.now()))) {
+    return refused(m.tooManyRegistrations);
+  }
   const details = checked.value;
   // Hashed before the transaction: the database is not held while argon2 runs.
   const passwordHash = await hasher.hash(details.password);

@@ -6,7 +6,13 @@ import { type Env, loadSettings, type Settings } from '../../src/settings.ts';
 export function testSettings(env: Env = {}, overrides: Partial<Settings> = {}): Settings {
   // Paths that do not exist: nothing here touches the disk unless a test points them elsewhere.
   const loaded = loadSettings(
-    { DATA_DIR: '/nonexistent/data', STATIC_DIR: '/nonexistent/static', ...env },
+    {
+      DATA_DIR: '/nonexistent/data',
+      STATIC_DIR: '/nonexistent/static',
+      // Every test player registers from loopback; the limit has tests of its own.
+      REGISTRATIONS_PER_HOUR: '1000',
+      ...env,
+    },
     '/',
   );
   if (!loaded.ok) throw new Error(loaded.errors.join('\n'));
