@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import net from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { adminConfig } from '../src/admin/admin-config.ts';
 import { parseCommand } from '../src/admin/command-line.ts';
+import { printable } from '../src/admin/printable.ts';
 import { type AdminContext, runAdmin } from '../src/admin/usage.ts';
 import { audit } from '../src/wallet/audit.ts';
 import { playerForm, registerOn } from './helpers/players.ts';
@@ -269,5 +272,35 @@ describe('runAdmin against a server', () => {
     const result = await run(['user', 'find']);
     expect(result.code).toBe(2);
     expect(result.err[0]).toBe('user find needs a search text.');
+  });
+});
+
+describe('the admin command as a process', () => {
+  it('ends quietly when the reader of its output goes away (admin … | head)', async () => {
+    const cli = fileURLToPath(new URL('../src/admin/cli.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, 'help'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // Closed before the command writes a line: every write then meets a broken pipe.
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+  });
+});
+
+describe('printable', () => {
+  it.each([
+    ['plain text and a tab', 'Asha\tK ₹500', 'Asha\tK ₹500'],
+    ['a colour code', 'red \u001b[31mtext', 'red \\x1B[31mtext'],
+    ['a forged line', 'one\ntwo\rthree', 'one\\x0Atwo\\x0Dthree'],
+    ['a C1 control sequence introducer', 'a\u009b2Jb', 'a\\x9B2Jb'],
+    ['a right-to-left override', 'paid \u202E01', 'paid \\u{202E}01'],
+    ['a line separator', 'a\u2028b', 'a\\u{2028}b'],
+  ])('%s', (_case, line, shown) => {
+    expect(printable(line)).toBe(shown);
   });
 });

@@ -17,7 +17,12 @@ export const supportUsageLines = [
 ] as const;
 
 const statuses = new Set(['open', 'replied', 'all']);
-const wholeNumber = /^[1-9][0-9]{0,15}$/;
+/** A message id, also as the listing prints it ("#12"). */
+const messageId = /^#?([1-9][0-9]{0,15})$/;
+const idOf = (word: string | undefined): number | undefined => {
+  const match = word === undefined ? null : messageId.exec(word);
+  return match?.[1] === undefined ? undefined : Number(match[1]);
+};
 
 const ok = (command: SupportCommand): ParsedSupportCommand => ({ ok: true, command });
 const usage = (message: string): ParsedSupportCommand => ({ ok: false, message });
@@ -34,21 +39,23 @@ export function parseSupportCommand(args: readonly string[]): ParsedSupportComma
       return ok({ kind: 'supportList', status: (status ?? 'all') as 'open' | 'replied' | 'all' });
     }
     case 'attachment': {
-      const [id, ...extra] = rest;
-      if (id === undefined || !wholeNumber.test(id) || extra.length > 0) {
+      const [word, ...extra] = rest;
+      const id = idOf(word);
+      if (id === undefined || extra.length > 0) {
         return usage('support attachment needs one message id.');
       }
-      return ok({ kind: 'supportAttachment', id: Number(id) });
+      return ok({ kind: 'supportAttachment', id });
     }
     case 'reply': {
-      const [id, ...words] = rest;
-      if (id === undefined || !wholeNumber.test(id)) {
+      const [word, ...words] = rest;
+      const id = idOf(word);
+      if (id === undefined) {
         return usage('support reply needs a message id and the reply text.');
       }
       // A reply with blanks may be given unquoted.
       const reply = words.join(' ').trim();
       if (reply === '') return usage('support reply needs the reply text after the id.');
-      return ok({ kind: 'supportReply', id: Number(id), reply });
+      return ok({ kind: 'supportReply', id, reply });
     }
     case undefined:
       return usage('support needs a subcommand: list, attachment or reply.');

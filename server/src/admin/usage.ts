@@ -2,6 +2,7 @@ import { type AdminConfigResult, adminConfig, type ConfigSource } from './admin-
 import { parseCommand } from './command-line.ts';
 import { type CliOutput, exitCodes, runCommand } from './commands.ts';
 import { matchUsageLines } from './match-commands.ts';
+import { printable } from './printable.ts';
 import { protectionUsageLines } from './protection-commands.ts';
 import { type FetchLike, StaffClient } from './staff-client.ts';
 import { supportUsageLines } from './support-commands.ts';
@@ -61,5 +62,10 @@ export async function runAdmin(
     io.err(config.message);
     return exitCodes.failed;
   }
-  return runCommand(command, new StaffClient(config.config, context.fetch), io);
+  // Every line of a command's output may hold what a player typed.
+  const safe: CliOutput = {
+    out: (line) => io.out(printable(line)),
+    err: (line) => io.err(printable(line)),
+  };
+  return runCommand(command, new StaffClient(config.config, context.fetch), safe);
 }

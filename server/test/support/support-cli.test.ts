@@ -15,6 +15,18 @@ describe('parseCommand for the help desk', () => {
     [['support', 'list', 'open'], { ok: true, command: { kind: 'supportList', status: 'open' } }],
     [['support', 'attachment', '12'], { ok: true, command: { kind: 'supportAttachment', id: 12 } }],
     [
+      ['support', 'attachment', '#12'],
+      { ok: true, command: { kind: 'supportAttachment', id: 12 } },
+    ],
+    [
+      ['support', 'reply', '#7', 'Done.'],
+      { ok: true, command: { kind: 'supportReply', id: 7, reply: 'Done.' } },
+    ],
+    [
+      ['support', 'attachment', '##12'],
+      { ok: false, message: 'support attachment needs one message id.' },
+    ],
+    [
       ['support', 'reply', '7', 'It', 'is', 'credited.'],
       { ok: true, command: { kind: 'supportReply', id: 7, reply: 'It is credited.' } },
     ],
@@ -125,5 +137,24 @@ describe('help-desk staff commands against a server', () => {
       code: 1,
       err: ['The server refused (404): No support message has that id.'],
     });
+  });
+
+  it("prints a player's escape codes and direction marks as visible escapes", async () => {
+    server = await startTestServer();
+    const client = await TestClient.open(server.wsUrl);
+    const authed = await registerOn(client, playerForm({ name: 'Asha' }));
+    const body = new FormData();
+    body.append('message', 'Hi\u001b]0;owned\u0007 \u001b[2Jthere\nAudit: \u202Eok\u009b1m');
+    const sent = await fetch(`${server.origin}/api/support/message`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${String(authed.token)}` },
+      body,
+    });
+    expect(sent.status).toBe(200);
+    const { out } = await run(['support', 'list']);
+    expect(out.slice(1)).toEqual([
+      '    Hi\\x1B]0;owned\\x07 \\x1B[2Jthere',
+      '    Audit: \\u{202E}ok\\x9B1m',
+    ]);
   });
 });
