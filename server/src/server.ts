@@ -17,6 +17,7 @@ import { matchHandlers } from './game/match-handlers.ts';
 import { voidInterruptedMatches } from './game/match-settlement.ts';
 import { type MatchTiming, matchTiming } from './game/match-timing.ts';
 import { Matches } from './game/matches.ts';
+import { deliverNotices } from './game/player-notices.ts';
 import { registerDiscovery } from './http/discovery.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
@@ -113,6 +114,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     rakePercent: settings.rakePercent,
     log: logger,
     stakeGuard: protection.stakeGuard,
+    isOnline: (playerId) => sessions.connectionOf(playerId) !== undefined,
   });
   const matchmaker = new Matchmaker({
     clock,
@@ -151,6 +153,10 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
         bankAccounts: bankRecords,
         resumeRunningMatch: async (conn, playerId) => {
           matches.resume(conn, playerId);
+        },
+        // A notice read in the lobby would only pull a returning player out of the match.
+        pendingNotices: async (conn, playerId) => {
+          if (!matches.isPlaying(playerId)) await deliverNotices(db, conn, playerId);
         },
         ...deps.followUps,
       },

@@ -119,4 +119,34 @@ describe('a restart', () => {
       servers.splice(servers.indexOf(again), 1);
     }
   });
+
+  it('tells each player of a voided match once, at the next sign-in, that the stake came back', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ludo-restart-'));
+    folders.push(folder);
+    const settings = testSettings(
+      { TURN_SECONDS: '10' },
+      { database: { kind: 'sqlite', file: path.join(folder, 'ludo.sqlite') } },
+    );
+    const first = await start(settings);
+    const [a, b] = [await Player.join(first, 500), await Player.join(first, 300)];
+    await seatTwo(a, b, 250);
+    await first.close();
+    servers.splice(servers.indexOf(first), 1);
+
+    const again = await start(settings);
+    const told = {
+      type: 'noPlayers',
+      message: 'Your last match was stopped and your stake was refunded.',
+    };
+    for (const [player, expected] of [
+      [a, [told]],
+      [b, [told]],
+      [a, []],
+    ] as const) {
+      const client = await TestClient.open(again.wsUrl);
+      await signIn(client, { type: 'login', identifier: player.phone, password: player.password });
+      expect(await client.framesBeforePong()).toEqual(expected);
+      client.close();
+    }
+  });
 });

@@ -66,7 +66,10 @@ export function accountHandlers(deps: AccountDeps): FrameHandlers {
   };
 }
 
-/** A refusal as `authError`; an accepted sign-in as `authed`, then `banks`, then any match. */
+/**
+ * A refusal as `authError`; an accepted sign-in as `authed`, then `banks`, then any match, then
+ * any notice that waited for the player.
+ */
 async function finishSignIn(
   deps: AccountDeps,
   conn: Connection,
@@ -85,6 +88,7 @@ async function finishSignIn(
   conn.send(authedFrame(player, token, tempLogin, deps.settings.betTiers, await readNotices(db)));
   conn.send({ type: 'banks', accounts: await followUps.bankAccounts(db, playerId) });
   await followUps.resumeRunningMatch(conn, playerId);
+  await followUps.pendingNotices(conn, playerId);
 }
 
 export function authedFrame(

@@ -12,9 +12,12 @@ export interface SignInFollowUps {
    * the current state). Runs after `banks`.
    */
   resumeRunningMatch(conn: Connection, playerId: string): Promise<void>;
+  /** What the player must still be told (a match voided while away). Runs last. */
+  pendingNotices(conn: Connection, playerId: string): Promise<void>;
 }
 
 export const noFollowUps: SignInFollowUps = {
   bankAccounts: async () => [],
   resumeRunningMatch: async () => {},
+  pendingNotices: async () => {},
 };

@@ -136,6 +136,14 @@ export interface MatchEventTable {
   detail: string | null;
 }
 
+/** Something a player must be told at the next sign-in; removed once it was sent. */
+export interface PlayerNoticeTable {
+  id: Generated<number>;
+  player_id: string;
+  message: string;
+  created_at: number;
+}
+
 export interface Database extends WalletTables, SupportTables, ProtectionTables {
   staff_actions: StaffActionTable;
   players: PlayerTable;
@@ -147,4 +155,5 @@ export interface Database extends WalletTables, SupportTables, ProtectionTables 
   notices: NoticeTable;
   matches: MatchTable;
   match_events: MatchEventTable;
+  player_notices: PlayerNoticeTable;
 }

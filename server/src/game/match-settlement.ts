@@ -25,9 +25,10 @@ import {
   type MatchEnd,
   markFinished,
   markVoided,
-  matchIdsWithStatus,
   type NewMatchRow,
+  runningMatchSeats,
 } from './match-store.ts';
+import { addNotice, type PlayerNotice, voidedMatchMessages } from './player-notices.ts';
 
 export interface OpeningMatch {
   row: NewMatchRow;
@@ -125,14 +126,19 @@ export async function settleMatch(
   });
 }
 
-/** Voids a running match and returns each stake to where it came from, exactly once. */
+/**
+ * Voids a running match and returns each stake to where it came from, exactly once; the notice,
+ * if any, is stored with it for the players to read at their next sign-in.
+ */
 export async function voidMatch(
   db: Kysely<Database>,
   matchId: string,
   at: number,
+  notice?: PlayerNotice,
 ): Promise<BalanceChange[]> {
   return db.transaction().execute(async (trx) => {
     if (!(await markVoided(trx, matchId, at))) return [];
+    if (notice !== undefined) await addNotice(trx, notice, at);
     const seats: Seat[] = [0, 1];
     const stakes = await trx
       .selectFrom('ledger_transactions as t')
@@ -156,10 +162,13 @@ export async function voidMatch(
 
 /**
  * Matches a stopped server left running cannot go on: their state lived in memory. Each is
- * voided and both stakes go back. Returns how many were voided.
+ * voided and both stakes go back; its players hear of it when they next sign in. Returns how
+ * many were voided.
  */
 export async function voidInterruptedMatches(db: Kysely<Database>, at: number): Promise<number> {
-  const running = await matchIdsWithStatus(db, 'running');
-  for (const id of running) await voidMatch(db, id, at);
+  const running = await runningMatchSeats(db);
+  for (const { id, players } of running) {
+    await voidMatch(db, id, at, { message: voidedMatchMessages.later, playerIds: players });
+  }
   return running.length;
 }

@@ -1,5 +1,5 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
-import type { Database, MatchEventTable, MatchStatus, MatchTable } from '../db/schema.ts';
+import type { Database, MatchEventTable, MatchTable } from '../db/schema.ts';
 import type { EndReason } from './match-state.ts';
 
 export type MatchRow = Selectable<MatchTable>;
@@ -148,12 +148,19 @@ export async function markVoided(db: Kysely<Database>, id: string, at: number): 
   return result.numUpdatedRows === 1n;
 }
 
-export async function matchIdsWithStatus(
+/** Every running match with its players (practice bots left out). */
+export async function runningMatchSeats(
   db: Kysely<Database>,
-  status: MatchStatus,
-): Promise<string[]> {
-  const rows = await db.selectFrom('matches').select('id').where('status', '=', status).execute();
-  return rows.map((row) => row.id);
+): Promise<{ id: string; players: string[] }[]> {
+  const rows = await db
+    .selectFrom('matches')
+    .select(['id', 'seat0_player', 'seat1_player'])
+    .where('status', '=', 'running')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    players: [row.seat0_player, row.seat1_player].flatMap((id) => (id === null ? [] : [id])),
+  }));
 }
 
 export function findMatch(db: Kysely<Database>, id: string): Promise<MatchRow | undefined> {

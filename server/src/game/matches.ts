@@ -7,6 +7,7 @@ import type { LogSink } from '../log.ts';
 import type { MoneyGuard } from '../protection/protection.ts';
 import type { MatchedFrame, ServerFrame } from '../protocol/server-frames.ts';
 import { type PlayerChannel, pushBalances } from '../wallet/balance-push.ts';
+import type { BalanceChange } from '../wallet/ledger.ts';
 import type { Connection } from '../ws/connection.ts';
 import { otherSeat, type Seat } from './board.ts';
 import { commitment, newSeed } from './dice.ts';
@@ -15,9 +16,11 @@ import { MatchLog } from './match-log.ts';
 import { notInMatchMessage, refusalMessages } from './match-messages.ts';
 import { prizeFor, type StakeHolder } from './match-money.ts';
 import { MatchRunner } from './match-runner.ts';
-import { openMatch, settleMatch } from './match-settlement.ts';
+import { openMatch, settleMatch, voidMatch } from './match-settlement.ts';
 import { type MatchState, newMatch, type PlayerInfo, type SeatPair } from './match-state.ts';
+import { appendEvents, type LogLine } from './match-store.ts';
 import type { MatchTiming } from './match-timing.ts';
+import { voidedMatchMessages } from './player-notices.ts';
 import { PracticeBot, practiceBot } from './practice-bot.ts';
 
 /** A table: its stake, and whether it plays for practice coins. */
@@ -44,7 +47,12 @@ export interface MatchesDeps {
   log: LogSink;
   /** The players' own limits on a live stake. */
   stakeGuard?: MoneyGuard;
+  /** Whether the player has a connection right now. */
+  isOnline(playerId: string): boolean;
 }
+
+/** Tries at writing a result before the match is voided instead. */
+export const settleAttempts = 3;
 
 interface LiveMatch {
   runner: MatchRunner;
@@ -243,44 +251,90 @@ export class Matches {
     state: MatchState,
     broadcast: (frame: ServerFrame) => void,
   ): Promise<void> {
-    const { db, clock, channel } = this.deps;
+    const { db, clock, channel, log } = this.deps;
     const winner = state.winner;
     if (winner === null) throw new Error(`match ${live.runner.id} ended without a winner`);
     live.bot?.stop();
     const seedHex = live.seed.toString('hex');
     try {
-      const changes = await settleMatch(db, {
-        end: {
-          id: live.runner.id,
-          winnerSeat: winner,
-          reason: state.endReason ?? 'home',
-          payout: live.prize,
-          seedHex,
-          at: clock.now(),
-        },
-        bet: live.table.bet,
-        demo: live.table.demo,
-        prize: live.prize,
-        winner: live.seats[winner],
-        events: await live.log.takeRest(),
-      });
-      if (changes === undefined) {
-        this.deps.log.warn({ match: live.runner.id }, 'finished match was no longer running');
-        return;
+      // Taken once: a failed attempt rolls back, and the next one writes the same lines.
+      const events = await live.log.takeRest();
+      for (let attempt = 1; attempt <= settleAttempts; attempt++) {
+        try {
+          const changes = await settleMatch(db, {
+            end: {
+              id: live.runner.id,
+              winnerSeat: winner,
+              reason: state.endReason ?? 'home',
+              payout: live.prize,
+              seedHex,
+              at: clock.now(),
+            },
+            bet: live.table.bet,
+            demo: live.table.demo,
+            prize: live.prize,
+            winner: live.seats[winner],
+            events,
+          });
+          if (changes === undefined) {
+            log.warn({ match: live.runner.id }, 'finished match was no longer running');
+            return;
+          }
+          this.forget(live);
+          broadcast({
+            type: 'finished',
+            state: live.runner.view(state),
+            winnerId: state.players[winner].id,
+            payout: live.prize,
+            seed: seedHex,
+          });
+          pushBalances(channel, changes);
+          return;
+        } catch (error) {
+          log.error({ err: error, match: live.runner.id, attempt }, 'settling a match failed');
+        }
       }
-      this.forget(live);
-      broadcast({
-        type: 'finished',
-        state: live.runner.view(state),
-        winnerId: state.players[winner].id,
-        payout: live.prize,
-        seed: seedHex,
-      });
-      pushBalances(channel, changes);
+      await this.stopUnsettled(live, events);
     } finally {
       // Whatever happened, the players must not stay stuck in a match that is over.
       this.forget(live);
     }
+  }
+
+  /**
+   * The result could not be written: rather than leave both players waiting at a table that is
+   * over, the match is voided at once and both stakes go back (their ledger keys make that
+   * happen once, whoever voids it). A player who is not connected hears of it at sign-in.
+   */
+  private async stopUnsettled(live: LiveMatch, events: readonly LogLine[]): Promise<void> {
+    const { db, clock, channel, log, isOnline } = this.deps;
+    const id = live.runner.id;
+    const players = live.seats.flatMap((entrant) => playerOf(entrant) ?? []);
+    const away = players.filter((playerId) => !isOnline(playerId));
+    let changes: BalanceChange[];
+    try {
+      changes = await voidMatch(db, id, clock.now(), {
+        message: voidedMatchMessages.later,
+        playerIds: away,
+      });
+    } catch (error) {
+      // Still running in the books: the next start voids it, refunds and tells them then.
+      log.error({ err: error, match: id }, 'voiding an unsettled match failed');
+      for (const playerId of players) {
+        channel.sendToPlayer(playerId, { type: 'noPlayers', message: voidedMatchMessages.pending });
+      }
+      return;
+    }
+    log.warn({ match: id }, 'voided a match whose result could not be written');
+    this.forget(live);
+    pushBalances(channel, changes);
+    for (const playerId of players) {
+      channel.sendToPlayer(playerId, { type: 'noPlayers', message: voidedMatchMessages.now });
+    }
+    // The move log stays whole for disputes, even though the result was never written.
+    await appendEvents(db, id, events).catch((error: unknown) => {
+      log.error({ err: error, match: id }, 'writing the move log of a voided match failed');
+    });
   }
 
   private forget(live: LiveMatch): void {

@@ -69,6 +69,16 @@ export class TestClient {
     return this.next();
   }
 
+  /** Every frame that arrives before the answer to a ping: what the server still had to say. */
+  async framesBeforePong(): Promise<Frame[]> {
+    const frames: Frame[] = [];
+    for (let frame = await this.ask({ type: 'ping' }); frame.type !== 'pong'; ) {
+      frames.push(frame);
+      frame = await this.next();
+    }
+    return frames;
+  }
+
   /** Frames received so far and not yet taken. */
   get pending(): number {
     return this.inbox.length;

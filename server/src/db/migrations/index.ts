@@ -10,6 +10,7 @@ import { withdrawals } from './0012-withdrawals.ts';
 import { supportMessages } from './0020-support-messages.ts';
 import { depositProofChecks } from './0030-deposit-proof-checks.ts';
 import { playProtection } from './0040-play-protection.ts';
+import { playerNotices } from './0031-player-notices.ts';
 
 /**
  * Every migration, listed in code rather than found by scanning a folder, so tsx, tests and any
@@ -27,6 +28,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0020-support-messages': supportMessages,
   '0030-deposit-proof-checks': depositProofChecks,
   '0040-play-protection': playProtection,
+  '0031-player-notices': playerNotices,
 };
 
 export const migrationProvider: MigrationProvider = {
