@@ -33,6 +33,7 @@ import { protectionHandlers } from './protection/protection-handlers.ts';
 import type { Secrets } from './secret-files.ts';
 import type { Settings } from './settings.ts';
 import { supportFolder } from './support/attachment-files.ts';
+import { registerPasswordHelpRoute } from './support/password-help.ts';
 import { supportHandlers } from './support/support-list.ts';
 import { registerSupportRoute } from './support/support-route.ts';
 import { bankRecords } from './wallet/bank-accounts.ts';
@@ -182,6 +183,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   registerDiscovery(app, settings);
   const supportDir = supportFolder(settings.dataDir);
   registerSupportRoute(app, { db, clock, players: sessions, dir: supportDir });
+  registerPasswordHelpRoute(app, { db, clock });
   await wallet.start(app);
   await registerAdminApi(app, {
     db,

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import { passwordHelpRequests } from '../support/password-help-list.ts';
 import { pushSupportList } from '../support/support-list.ts';
 import { checkReply } from '../support/support-rules.ts';
 import { findSupportMessage, type SupportMessageRow, saveReply } from '../support/support-store.ts';
@@ -86,8 +87,11 @@ export function registerSupportAdmin(
       .orderBy('support_messages.id', 'desc')
       .limit(staffListLimit)
       .execute();
+    const passwordRequests = (await passwordHelpRequests(db)).filter(
+      (record) => status === 'all' || (status === 'open') === (record.status === 'open'),
+    );
     await recordStaffAction(db, { at: clock.now(), action: 'support.list', detail: { status } });
-    return { messages: rows.map(staffRecord) };
+    return { messages: rows.map(staffRecord), passwordRequests };
   });
 
   admin.get('/support/:id/attachment', async (request) => {

@@ -11,7 +11,8 @@ export type ParsedSupportCommand =
   { ok: true; command: SupportCommand } | { ok: false; message: string };
 
 export const supportUsageLines = [
-  '  support list [status]      list help-desk messages, newest first; status open or replied',
+  '  support list [status]      list help-desk messages, newest first; status open or replied;',
+  '                             then "forgot password" requests (settled by a temp-password)',
   "  support attachment <id>    print the file path of a message's attachment",
   '  support reply <id> <text>  answer a message; the player sees the reply at once',
 ] as const;
@@ -79,7 +80,19 @@ const staffRecord = z.object({
   reply: z.string().nullable(),
   repliedAt: z.number().nullable(),
 });
-const listAnswer = z.object({ messages: z.array(staffRecord) });
+const passwordRequest = z.object({
+  id: z.number(),
+  phone: z.string(),
+  message: z.string(),
+  createdAt: z.number(),
+  player: z.object({ id: z.string(), name: z.string() }).nullable(),
+  status: z.enum(['open', 'done']),
+});
+const listAnswer = z.object({
+  messages: z.array(staffRecord),
+  // Absent from a server older than the "forgot password" requests.
+  passwordRequests: z.array(passwordRequest).default([]),
+});
 const attachmentAnswer = z.object({
   id: z.number(),
   path: z.string(),
@@ -104,6 +117,17 @@ function describe(record: StaffRecord): string[] {
   return lines;
 }
 
+function describeRequest(request: z.infer<typeof passwordRequest>): string[] {
+  const account =
+    request.player === null
+      ? 'no account has this number'
+      : `account "${request.player.name}" (${request.player.id})`;
+  return [
+    `Password help P${request.id}  ${new Date(request.createdAt).toISOString()}  ${request.status.toUpperCase()}  ${request.phone}  ${account}`,
+    ...indent(request.message === '' ? '(no text)' : request.message),
+  ];
+}
+
 /** Runs one help-desk command against the server; returns the exit code. */
 export async function runSupportCommand(
   command: SupportCommand,
@@ -117,8 +141,12 @@ export async function runSupportCommand(
     case 'supportList': {
       const listed = await call(listAnswer, 'GET', `/support?status=${command.status}`);
       if (!listed.ok) return fail(listed.message);
-      if (listed.value.messages.length === 0) io.out('No support messages.');
-      for (const record of listed.value.messages) for (const line of describe(record)) io.out(line);
+      const { messages, passwordRequests } = listed.value;
+      if (messages.length === 0) io.out('No support messages.');
+      for (const record of messages) for (const line of describe(record)) io.out(line);
+      for (const request of passwordRequests) {
+        for (const line of describeRequest(request)) io.out(line);
+      }
       return exitCodes.ok;
     }
     case 'supportAttachment': {

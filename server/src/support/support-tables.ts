@@ -18,6 +18,15 @@ export interface SupportMessageTable {
   replied_at: number | null;
 }
 
+/** A request for help from someone who cannot sign in: staff verify the caller by phone. */
+export interface PasswordHelpTable {
+  id: Generated<number>;
+  phone: string;
+  message: string;
+  created_at: number;
+}
+
 export interface SupportTables {
   support_messages: SupportMessageTable;
+  password_help_requests: PasswordHelpTable;
 }

@@ -11,6 +11,7 @@ import { supportMessages } from './0020-support-messages.ts';
 import { depositProofChecks } from './0030-deposit-proof-checks.ts';
 import { playProtection } from './0040-play-protection.ts';
 import { playerNotices } from './0031-player-notices.ts';
+import { passwordHelp } from './0032-password-help.ts';
 
 /**
  * Every migration, listed in code rather than found by scanning a folder, so tsx, tests and any
@@ -29,6 +30,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0030-deposit-proof-checks': depositProofChecks,
   '0040-play-protection': playProtection,
   '0031-player-notices': playerNotices,
+  '0032-password-help': passwordHelp,
 };
 
 export const migrationProvider: MigrationProvider = {
