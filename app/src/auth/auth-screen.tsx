@@ -8,6 +8,7 @@ import { casinoPanel } from '../theme/casino-panel.ts';
 import { Icon } from '../theme/icon.tsx';
 import { LudoMiniBoard } from '../theme/ludo-mini-board.tsx';
 import { TextField } from '../theme/text-field.tsx';
+import { ForgotPasswordForm } from './forgot-password-form.tsx';
 import {
   type FieldErrors,
   hasErrors,
@@ -42,6 +43,7 @@ export function AuthScreen({ client, onBackToPin }: AuthScreenProps) {
   const [phone, setPhone] = useState('');
   const [referralCode, setReferralCode] = useState('');
   const [errors, setErrors] = useState<Errors>({});
+  const [forgotPassword, setForgotPassword] = useState(false);
   const heroCaption = useId();
 
   const _submit = (event: FormEvent<HTMLFormElement>) => {
@@ -80,7 +82,21 @@ export function AuthScreen({ client, onBackToPin }: AuthScreenProps) {
             </p>
           </header>
 
-          <form className="auth-card" style={casinoPanel()} noValidate onSubmit={_submit}>
+          {forgotPassword ? (
+            <ForgotPasswordForm
+              httpBase={client.httpBase}
+              initialMobile={mobile}
+              onClose={() => setForgotPassword(false)}
+            />
+          ) : null}
+          {/* Hidden, not removed, so what was typed is still there on the way back. */}
+          <form
+            className="auth-card"
+            style={casinoPanel()}
+            noValidate
+            onSubmit={_submit}
+            hidden={forgotPassword}
+          >
             <h1 className="auth-title">{registering ? 'CREATE YOUR ACCOUNT' : 'WELCOME BACK'}</h1>
 
             {registering ? (
@@ -173,6 +189,16 @@ export function AuthScreen({ client, onBackToPin }: AuthScreenProps) {
                 <span>{registering ? 'JOIN THE TABLE' : 'ENTER THE TABLE'}</span>
               </span>
             </button>
+
+            {!registering ? (
+              <button
+                type="button"
+                className="text-button text-button--dim"
+                onClick={() => setForgotPassword(true)}
+              >
+                Forgot password?
+              </button>
+            ) : null}
 
             {!registering && onBackToPin ? (
               <button type="button" className="text-button" onClick={onBackToPin}>
