@@ -72,14 +72,19 @@ describe('coming back to a match', () => {
   });
 });
 
+/** Settings whose database outlives a server, so the next start finds what the last one left. */
+function settingsOnDisk() {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ludo-restart-'));
+  folders.push(folder);
+  return testSettings(
+    { TURN_SECONDS: '10' },
+    { database: { kind: 'sqlite', file: path.join(folder, 'ludo.sqlite') } },
+  );
+}
+
 describe('a restart', () => {
   it('voids the matches left running and returns both stakes exactly once', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ludo-restart-'));
-    folders.push(folder);
-    const settings = testSettings(
-      { TURN_SECONDS: '10' },
-      { database: { kind: 'sqlite', file: path.join(folder, 'ludo.sqlite') } },
-    );
+    const settings = settingsOnDisk();
     const first = await start(settings);
     const [a, b] = [await Player.join(first, 500), await Player.join(first, 300)];
     const { matchId, seats } = await seatTwo(a, b, 250);
@@ -121,12 +126,7 @@ describe('a restart', () => {
   });
 
   it('tells each player of a voided match once, at the next sign-in, that the stake came back', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ludo-restart-'));
-    folders.push(folder);
-    const settings = testSettings(
-      { TURN_SECONDS: '10' },
-      { database: { kind: 'sqlite', file: path.join(folder, 'ludo.sqlite') } },
-    );
+    const settings = settingsOnDisk();
     const first = await start(settings);
     const [a, b] = [await Player.join(first, 500), await Player.join(first, 300)];
     await seatTwo(a, b, 250);

@@ -49,6 +49,7 @@ afterEach(async () => {
   close = undefined;
 });
 
+/** A player with the PIN 2580. */
 async function setUp() {
   const database = await memoryDatabase();
   close = database.close;
@@ -62,6 +63,12 @@ async function setUp() {
   const form = playerForm();
   const made = await register(deps, form, '10.0.0.1');
   if (!made.ok) throw new Error(made.message);
+  const pinHash = await deps.hasher.hash('2580');
+  await deps.db
+    .updateTable('players')
+    .set({ pin_hash: pinHash })
+    .where('id', '=', made.playerId)
+    .execute();
   return { deps, form, playerId: made.playerId };
 }
 
@@ -71,12 +78,6 @@ const nextTurnOfTheLoop = () =>
 describe('wrong PIN', () => {
   it('answers before the streak is written, as an account without a PIN does', async () => {
     const { deps, form, playerId } = await setUp();
-    const pinHash = await deps.hasher.hash('2580');
-    await deps.db
-      .updateTable('players')
-      .set({ pin_hash: pinHash })
-      .where('id', '=', playerId)
-      .execute();
     const gate = new UpdateGate();
     const gated = { ...deps, db: deps.db.withPlugin(gate) };
 
@@ -99,12 +100,6 @@ describe('wrong PIN', () => {
 
   it('still counts every wrong PIN of a quick series before the streak stops PIN sign-in', async () => {
     const { deps, form, playerId } = await setUp();
-    const pinHash = await deps.hasher.hash('2580');
-    await deps.db
-      .updateTable('players')
-      .set({ pin_hash: pinHash })
-      .where('id', '=', playerId)
-      .execute();
     const answers = await Promise.all(
       Array.from({ length: 5 }, () => pinSignIn(deps, form.phone, '1357', '10.0.0.1')),
     );
