@@ -99,7 +99,7 @@ describe('wrong PIN', () => {
   });
 
   it('still counts every wrong PIN of a quick series before the streak stops PIN sign-in', async () => {
-    const { deps, form, playerId } = await setUp();
+    const { deps, form } = await setUp();
     const answers = await Promise.all(
       Array.from({ length: 5 }, () => pinSignIn(deps, form.phone, '1357', '10.0.0.1')),
     );
