@@ -7,7 +7,7 @@ import {
   startRegistration,
 } from '@simplewebauthn/browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prfSalt, WebBiometrics } from './web-biometrics.ts';
+import { type PagePlace, prfSalt, WebBiometrics } from './web-biometrics.ts';
 
 vi.mock('@simplewebauthn/browser', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@simplewebauthn/browser')>()),
@@ -60,8 +60,10 @@ let biometrics: WebBiometrics;
 
 beforeEach(() => {
   log = vi.fn();
-  biometrics = new WebBiometrics(log);
+  biometrics = new WebBiometrics(log, () => secureDomain);
 });
+
+const secureDomain: PagePlace = { secure: true, hostname: 'ludo.example' };
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -86,6 +88,21 @@ describe('WebBiometrics availability', () => {
     vi.stubGlobal('PublicKeyCredential', credential);
     expect(await biometrics.deviceSupported()).toBe(true);
     expect(await biometrics.canCheckBiometrics()).toBe(expected);
+  });
+
+  it.each<[string, PagePlace, boolean]>([
+    ['localhost over http', { secure: true, hostname: 'localhost' }, true],
+    ['a domain over https', secureDomain, true],
+    ['an insecure page', { secure: false, hostname: 'ludo.example' }, false],
+    ['an IPv4 address', { secure: true, hostname: '192.168.1.20' }, false],
+    ['an IPv6 address', { secure: true, hostname: '[fe80::1]' }, false],
+  ])('on %s is offered: %s', async (_name, place, expected) => {
+    const credential = Object.assign(() => {}, {
+      isUserVerifyingPlatformAuthenticatorAvailable: () => Promise.resolve(true),
+    });
+    vi.stubGlobal('PublicKeyCredential', credential);
+    const here = new WebBiometrics(log, () => place);
+    expect((await here.deviceSupported()) && (await here.canCheckBiometrics())).toBe(expected);
   });
 });
 

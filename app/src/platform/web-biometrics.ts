@@ -29,21 +29,50 @@ export const prfSalt: Uint8Array<ArrayBuffer> = new TextEncoder().encode(
   'kestrel-ludo/quick-login/prf/v1!',
 );
 
+/** Where the page runs, as far as WebAuthn cares. */
+export interface PagePlace {
+  /** The browser's `isSecureContext`: HTTPS, or localhost. */
+  secure: boolean;
+  /** The page's host name, as `location.hostname` gives it (an IPv6 address in brackets). */
+  hostname: string;
+}
+
+const currentPlace = (): PagePlace => ({
+  secure: globalThis.isSecureContext === true,
+  hostname: globalThis.location?.hostname ?? '',
+});
+
+const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/**
+ * WebAuthn works only in a secure context and only for a domain name: a page on an IP address
+ * (a phone on the LAN reaching the server by its address) has no valid relying party, and every
+ * enrolment there fails.
+ */
+export function webAuthnAllowed({ secure, hostname }: PagePlace): boolean {
+  if (!secure) return false;
+  return !(hostname.startsWith('[') || hostname.includes(':') || ipv4.test(hostname));
+}
+
 /**
  * WebAuthn's platform authenticator used as a local user-verification gate. Nothing here is
  * checked by a server: the challenge is random and only the verified flag and the PRF output
  * matter. The web cannot word the prompt or rule out the device's own PIN; the OS decides.
  */
 export class WebBiometrics implements Biometrics {
-  constructor(private readonly _log: DebugLog = debugLog) {}
+  constructor(
+    private readonly _log: DebugLog = debugLog,
+    private readonly _place: () => PagePlace = currentPlace,
+  ) {}
 
   async deviceSupported(): Promise<boolean> {
-    return typeof globalThis.PublicKeyCredential === 'function';
+    return typeof globalThis.PublicKeyCredential === 'function' && webAuthnAllowed(this._place());
   }
 
   async canCheckBiometrics(): Promise<boolean> {
     try {
       if (typeof globalThis.PublicKeyCredential !== 'function') return false;
+      if (!webAuthnAllowed(this._place())) return false;
       return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
     } catch (error) {
       this._log(`biometrics: availability check failed: ${String(error)}`);
