@@ -119,6 +119,7 @@ export function GameScreen({
             turnDeadline={match.turnDeadline}
             mirrored={false}
             clock={clock}
+            stoppedAt={values.stoppedAt}
           />
           <DiceButton
             canRoll={canRoll}
@@ -137,6 +138,7 @@ export function GameScreen({
             turnDeadline={match.turnDeadline}
             mirrored
             clock={clock}
+            stoppedAt={values.stoppedAt}
           />
         </section>
       </div>

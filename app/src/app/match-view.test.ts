@@ -351,6 +351,19 @@ describe('MatchView: dice, turn and countdown', () => {
     expect(t.values().secondsLeft).toBe(45);
   });
 
+  it('stops the countdown where it stood when the match is over', () => {
+    const t = setup();
+    t.source.push(matchState({ turnDeadline: t.clock.now() + 30_000 }));
+    t.advance(4000);
+    t.source.status = 'finished';
+    // The final state still carries the last turn's deadline.
+    t.source.push(matchState({ turnDeadline: t.clock.now() + 26_000 }));
+    expect(t.values().secondsLeft).toBe(26);
+    expect(t.values().stoppedAt).toBe(t.clock.now());
+    t.advance(10_000);
+    expect(t.values().secondsLeft).toBe(26);
+  });
+
   it.each([
     ['absent', undefined],
     ['in the past', -5000],

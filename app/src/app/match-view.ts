@@ -61,6 +61,8 @@ export class MatchView extends ChangeNotifier {
   lastDice: number | undefined;
   diceSettled = true;
   rollDuration = firstRollMs;
+  /** When the match was seen to be over: the turn clock shows that moment from then on. */
+  stoppedAt: number | undefined;
 
   private _match: MatchState | undefined;
   /** The session state last taken up, to notice one that arrived before listening began. */
@@ -259,7 +261,8 @@ export class MatchView extends ChangeNotifier {
   _tick(): void {
     const match = this._match;
     if (match === undefined || this._source.state === undefined) return;
-    const left = Math.ceil((match.turnDeadline - this._deps.clock.now()) / 1000);
+    const now = this.stoppedAt ?? this._deps.clock.now();
+    const left = Math.ceil((match.turnDeadline - now) / 1000);
     const s = Math.max(0, left);
     if (s === this.secondsLeft) return;
     this.secondsLeft = s;
@@ -273,7 +276,13 @@ export class MatchView extends ChangeNotifier {
   }
 
   private _noteResult(): void {
-    if (this._source.status !== 'finished' || this.resultSoundPlayed) return;
+    if (this._source.status !== 'finished') return;
+    if (this.stoppedAt === undefined) {
+      // Nobody's turn runs under the result: the deadline of the last turn no longer counts.
+      this.stoppedAt = this._deps.clock.now();
+      this._changed();
+    }
+    if (this.resultSoundPlayed) return;
     this.resultSoundPlayed = true;
     if (this._source.won) this._deps.sound.win();
     else this._deps.sound.lose();

@@ -16,6 +16,7 @@ export interface ViewFields {
   readonly secondsLeft: number;
   readonly hopLift: number;
   readonly rollDuration: number;
+  readonly stoppedAt: number | undefined;
 }
 
 /** Everything the game screen shows, derived afresh from the state and the view's own fields. */
@@ -40,6 +41,8 @@ export interface MatchValues {
   hopLift: number;
   rollDuration: number;
   diceSettled: boolean;
+  /** The clock time the turn clocks are held at once the match is over. */
+  stoppedAt: number | undefined;
 }
 
 /**
@@ -79,5 +82,6 @@ export function deriveValues(
     hopLift: view.hopLift,
     rollDuration: view.rollDuration,
     diceSettled: view.diceSettled,
+    stoppedAt: view.stoppedAt,
   };
 }

@@ -13,6 +13,8 @@ interface PlayerCardProps {
   /** The opponent's card: name first, avatar at the outer (right) end. */
   mirrored: boolean;
   clock: Clock;
+  /** The ring is held at this clock time (the match is over). */
+  stoppedAt?: number;
 }
 
 /** Up to three glowing red dots under the avatar, one per missed turn; none for no misses. */
@@ -33,7 +35,14 @@ function _missDots({ misses }: { misses: number }) {
 }
 
 /** A player in the dock: the avatar with its turn ring and misses, and the name. */
-function _playerCard({ player, active, turnDeadline, mirrored, clock }: PlayerCardProps) {
+function _playerCard({
+  player,
+  active,
+  turnDeadline,
+  mirrored,
+  clock,
+  stoppedAt,
+}: PlayerCardProps) {
   return (
     <div className={`player-card${mirrored ? ' player-card--mirrored' : ''}`}>
       <div className="player-card__avatar">
@@ -43,6 +52,7 @@ function _playerCard({ player, active, turnDeadline, mirrored, clock }: PlayerCa
           turnDeadline={turnDeadline}
           turnSeconds={turnSeconds}
           clock={clock}
+          stoppedAt={stoppedAt}
         />
         <_missDots misses={player.misses} />
       </div>

@@ -30,6 +30,8 @@ interface TurnAvatarProps {
   turnSeconds: number;
   clock?: Clock;
   frames?: FrameLoop;
+  /** Holds the ring at this clock time: the match is over and the turn no longer runs. */
+  stoppedAt?: number;
 }
 
 /** A player's avatar that wears a ring counting down the turn while the player has it. */
@@ -40,12 +42,19 @@ function _TurnAvatar({
   turnSeconds: seconds,
   clock = systemClock,
   frames = animationFrames,
+  stoppedAt,
 }: TurnAvatarProps) {
   return (
     <div className="turn-avatar" style={{ width: avatarSize, height: avatarSize }}>
       <AvatarBubble id={avatar} size={avatarSize} />
       {active ? (
-        <RingCanvas deadline={turnDeadline} seconds={seconds} clock={clock} frames={frames} />
+        <RingCanvas
+          deadline={turnDeadline}
+          seconds={seconds}
+          clock={clock}
+          frames={frames}
+          stoppedAt={stoppedAt}
+        />
       ) : null}
     </div>
   );
@@ -56,13 +65,14 @@ interface RingCanvasProps {
   seconds: number;
   clock: Clock;
   frames: FrameLoop;
+  stoppedAt: number | undefined;
 }
 
 /**
  * Repaints the ring on every frame while it is shown. A player who asks for reduced motion sees
- * it step once a second instead of sweeping; the count itself never stops.
+ * it step once a second instead of sweeping; the count itself stops only with the match.
  */
-function RingCanvas({ deadline, seconds, clock, frames }: RingCanvasProps) {
+function RingCanvas({ deadline, seconds, clock, frames, stoppedAt }: RingCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const stepped = usePrefersReducedMotion();
   const scale = Math.min(window.devicePixelRatio || 1, maxPixelRatio);
@@ -83,7 +93,7 @@ function RingCanvas({ deadline, seconds, clock, frames }: RingCanvasProps) {
     canvas.width = canvas.height = side;
     let last: RingTimer | undefined;
     const draw = () => {
-      const now = clock.now();
+      const now = stoppedAt ?? clock.now();
       // Whole seconds only, when stepping: the ring then changes once a second.
       const at = stepped ? deadline - Math.ceil((deadline - now) / 1000) * 1000 : now;
       const ring = ringTimer(deadline, at, seconds);
@@ -94,6 +104,11 @@ function RingCanvas({ deadline, seconds, clock, frames }: RingCanvasProps) {
       ctx.setTransform(scale, 0, 0, scale, ringGlowPad * scale, ringGlowPad * scale);
       paintRingTimer(ctx, avatarSize, ring, glows[ring.color]);
     };
+    if (stoppedAt !== undefined) {
+      // Painted once where the clock stopped; no frames are asked for.
+      draw();
+      return;
+    }
     let handle = 0;
     const tick = () => {
       draw();
@@ -101,7 +116,7 @@ function RingCanvas({ deadline, seconds, clock, frames }: RingCanvasProps) {
     };
     tick();
     return () => frames.cancel(handle);
-  }, [deadline, seconds, clock, frames, stepped, scale, glows]);
+  }, [deadline, seconds, clock, frames, stepped, scale, glows, stoppedAt]);
 
   const outer = avatarSize + 2 * ringGlowPad;
   return (
