@@ -38,10 +38,11 @@ export class FakeSocket implements Socket {
     this._events.onError(error);
   }
 
-  end(): void {
+  /** The end, with the server's close code and reason when given. */
+  end(code?: number, reason?: string): void {
     if (this._ended) return;
     this._ended = true;
-    this._events.onEnd();
+    this._events.onEnd(code, reason);
   }
 
   /** Delivers a report even after the end, as a misbehaving platform might. */

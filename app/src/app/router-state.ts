@@ -28,14 +28,18 @@ export interface RouterView {
 export type ScreenChoice =
   | { screen: 'connecting' }
   | { screen: 'disconnected' }
+  | { screen: 'elsewhere'; text: string }
   | { screen: 'game' }
   | { screen: 'searching' }
   | { screen: 'lobby' }
   | { screen: 'setup' }
   | { screen: 'auth'; backToPin: boolean }
-  | { screen: 'pin'; identifier: string; biometric: boolean };
+  | { screen: 'pin'; identifier: string; biometric: boolean; promptOnOpen: boolean };
 
-export type SessionView = Pick<GameClient, 'status' | 'authed' | 'tempLogin'>;
+export type SessionView = Pick<
+  GameClient,
+  'status' | 'authed' | 'tempLogin' | 'signedInElsewhere' | 'signedOut'
+>;
 
 export function initialRouterView(): RouterView {
   return {
@@ -54,17 +58,28 @@ export function initialRouterView(): RouterView {
 export function chooseScreen(session: SessionView, view: RouterView): ScreenChoice {
   const { status } = session;
   if (status === 'connecting' || view.loadingLocal) return { screen: 'connecting' };
-  if (status === 'disconnected') return { screen: 'disconnected' };
+  if (status === 'disconnected') {
+    const text = session.signedInElsewhere;
+    return text === undefined ? { screen: 'disconnected' } : { screen: 'elsewhere', text };
+  }
   if (session.authed) {
-    if (!(session.tempLogin || view.hasSavedLogin || view.setupSkipped)) return { screen: 'setup' };
+    // A running match or search comes first: its clock does not wait for the PIN setup, which
+    // is offered once the player is back in the lobby.
     if (status === 'playing' || status === 'finished') return { screen: 'game' };
     if (status === 'searching') return { screen: 'searching' };
+    if (!(session.tempLogin || view.hasSavedLogin || view.setupSkipped)) return { screen: 'setup' };
     return { screen: 'lobby' };
   }
   if (!view.hasSavedLogin || view.usePassword) {
     return { screen: 'auth', backToPin: view.hasSavedLogin };
   }
-  return { screen: 'pin', identifier: view.quickIdentifier, biometric: view.biometricOn };
+  return {
+    screen: 'pin',
+    identifier: view.quickIdentifier,
+    biometric: view.biometricOn,
+    // After the player's own Logout the prompt waits for a tap, or it would sign straight back in.
+    promptOnOpen: view.biometricOn && !session.signedOut,
+  };
 }
 
 export interface RouterDeps {
@@ -205,8 +220,12 @@ export class RouterState {
     // "Try again" or an earlier return may have connected while the entries were read; a
     // second connection would only replace that one.
     if (this.client.channel !== undefined) return;
+    // Signed in on another device: only the player's tap signs in here again, or two devices
+    // (or two tabs) would keep closing each other.
+    if (this.client.signedInElsewhere !== undefined) return;
     this.client.connect();
-    if (recent && identifier && pin) {
+    // Not after the player's own Logout: the PIN is for a return, not for undoing a sign-out.
+    if (recent && identifier && pin && !this.client.signedOut) {
       // Queued until the new connection opens.
       this.client.loginPin(identifier, pin);
       return;

@@ -25,6 +25,7 @@ vi.mock('../auth/pin-login-screen.tsx', () => ({
   PinLoginScreen: (props: {
     identifier: string;
     biometric: boolean;
+    promptOnOpen: boolean;
     onUsePassword: () => void;
     onSwitchAccount: () => void;
   }) => (
@@ -32,6 +33,7 @@ vi.mock('../auth/pin-login-screen.tsx', () => ({
       data-testid="pin-screen"
       data-identifier={props.identifier}
       data-biometric={props.biometric}
+      data-prompt={props.promptOnOpen}
     >
       <button type="button" onClick={props.onUsePassword}>
         Use password instead
@@ -146,6 +148,63 @@ describe('AppRouter screen choice', () => {
     await find('auth-screen');
     act(() => f.receive(authed));
     await find('setup-screen');
+  });
+
+  it('puts a running match before the quick-login setup, and offers the setup after it', async () => {
+    const { f } = setup();
+    await find('auth-screen');
+    act(() => f.receive(authed, { type: 'matched', matchId: 'm1', opponent: 'Ravi' }));
+    expect(await screen.findByText('Dealing you in…')).toBeVisible();
+    expect(screen.queryByTestId('setup-screen')).not.toBeInTheDocument();
+
+    act(() => f.receive({ type: 'finished', state: { turn: 0 }, winnerId: 'u-1', payout: 190 }));
+    act(() => f.client.backToLobby());
+    await find('setup-screen');
+  });
+
+  it('tells a player signed in elsewhere so, and signs in again only when asked', async () => {
+    const { f, lifecycle } = setup(savedLogin);
+    await find('pin-screen');
+    act(() => f.receive(authed));
+    await find('lobby-screen');
+
+    act(() => f.socket.end(4001, 'Signed in on another device.'));
+    expect(await screen.findByText('Signed in on another device.')).toBeVisible();
+    expect(screen.queryByText('Service is temporarily unavailable')).not.toBeInTheDocument();
+
+    act(() => {
+      lifecycle.fire('background');
+      f.clock.advance(30_000);
+      lifecycle.fire('foreground');
+    });
+    await act(async () => {});
+    expect(f.sockets.sockets).toHaveLength(1);
+    expect(screen.getByText('Signed in on another device.')).toBeVisible();
+
+    tap('Sign in');
+    await find('pin-screen');
+    expect(f.sockets.sockets).toHaveLength(2);
+    expect(f.socket.frames).toEqual([]);
+  });
+
+  it('after Logout, neither the PIN screen nor a return signs the player straight back in', async () => {
+    const { f, lifecycle } = setup({ ...savedLogin, login_bio: '1' });
+    expect(await find('pin-screen')).toHaveAttribute('data-prompt', 'true');
+    act(() => f.receive(authed));
+    await find('lobby-screen');
+
+    act(() => f.client.logout());
+    expect(await find('pin-screen')).toHaveAttribute('data-prompt', 'false');
+
+    act(() => {
+      lifecycle.fire('background');
+      f.socket.end();
+      f.clock.advance(30_000);
+      lifecycle.fire('foreground');
+    });
+    await waitFor(() => expect(f.sockets.sockets).toHaveLength(3));
+    await find('pin-screen');
+    expect(f.socket.frames).toEqual([]);
   });
 
   it('goes to the lobby once quick login is set up', async () => {

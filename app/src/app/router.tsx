@@ -11,9 +11,11 @@ import { useListenable } from '../session/use-listenable.ts';
 import { ConnectingView } from './connecting-view.tsx';
 import { DisconnectedView } from './disconnected-view.tsx';
 import { GameScreen } from './game-screen.tsx';
+import { MatchBackGuard } from './match-back-guard.tsx';
 import { MuteButton } from './mute-button.tsx';
 import { RouterState } from './router-state.ts';
 import { SearchingScreen } from './searching-screen.tsx';
+import { SignedInElsewhereView } from './signed-in-elsewhere-view.tsx';
 
 interface AppRouterProps {
   client: GameClient;
@@ -53,10 +55,21 @@ export function AppRouter({ client, authLocal, lifecycle, clock }: AppRouterProp
       return <ConnectingView />;
     case 'disconnected':
       return <DisconnectedView onTryAgain={() => session.reconnect()} />;
+    case 'elsewhere':
+      return <SignedInElsewhereView text={choice.text} onSignIn={() => session.reconnect()} />;
+    // One guard around both, so that it stays as a search turns into a match.
     case 'game':
-      return <GameScreen client={session} muteButton={<MuteButton />} />;
+      return (
+        <MatchBackGuard client={session}>
+          <GameScreen client={session} muteButton={<MuteButton />} />
+        </MatchBackGuard>
+      );
     case 'searching':
-      return <SearchingScreen client={session} />;
+      return (
+        <MatchBackGuard client={session}>
+          <SearchingScreen client={session} />
+        </MatchBackGuard>
+      );
     case 'lobby':
       return <LinkedLobby client={session} muteButton={<MuteButton />} />;
     case 'setup':
@@ -81,6 +94,7 @@ export function AppRouter({ client, authLocal, lifecycle, clock }: AppRouterProp
           client={session}
           identifier={choice.identifier}
           biometric={choice.biometric}
+          promptOnOpen={choice.promptOnOpen}
           onUsePassword={state.onUsePassword}
           onSwitchAccount={state.onSwitchAccount}
           authLocal={state.authLocal}

@@ -26,10 +26,19 @@ class FakeUnlock {
 interface Options {
   identifier?: string;
   biometric?: boolean;
+  promptOnOpen?: boolean;
+  /** The app's own PIN sign-in on its return is already on its way. */
+  resumed?: boolean;
 }
 
-function showPin({ identifier = '9876543210', biometric = false }: Options = {}) {
+function showPin({
+  identifier = '9876543210',
+  biometric = false,
+  promptOnOpen,
+  resumed = false,
+}: Options = {}) {
   const fx = new ClientFixture().connected();
+  if (resumed) fx.client.loginPin(identifier, '4829');
   const unlock = new FakeUnlock();
   const onUsePassword = vi.fn();
   const onSwitchAccount = vi.fn();
@@ -39,6 +48,7 @@ function showPin({ identifier = '9876543210', biometric = false }: Options = {})
         client={fx.client}
         identifier={identifier}
         biometric={biometric}
+        promptOnOpen={promptOnOpen}
         onUsePassword={onUsePassword}
         onSwitchAccount={onSwitchAccount}
         authLocal={unlock}
@@ -120,6 +130,35 @@ describe('PinLoginScreen', () => {
     expect(unlock.unlockWithBiometrics).toHaveBeenCalledTimes(2);
     await unlock.answer({ identifier: '9876543210', pin: '2468' });
     expect(frames()).toEqual([{ type: 'loginPin', identifier: '9876543210', pin: '2468' }]);
+  });
+
+  it('waits for a sign-in already on its way: no prompt, no second request, until its answer', async () => {
+    const { unlock, user, fx, frames } = showPin({ biometric: true, resumed: true });
+    expect(unlock.unlockWithBiometrics).not.toHaveBeenCalled();
+    const wait = screen.getByRole('button', { name: 'PLEASE WAIT…' });
+    expect(wait).toBeDisabled();
+    expect(biometricButton()).toBeDisabled();
+    await user.type(pinField(), '1111');
+    await user.keyboard('{Enter}');
+    expect(frames()).toHaveLength(1);
+
+    act(() => void fx.receive({ type: 'authError', message: 'Wrong PIN.' }));
+    await user.click(login());
+    expect(frames()).toHaveLength(2);
+  });
+
+  it('drops a biometric unlock that ends after another sign-in was sent', async () => {
+    const { unlock, fx, frames } = showPin({ biometric: true });
+    act(() => fx.client.loginPin('9876543210', '4829'));
+    await unlock.answer({ identifier: '9876543210', pin: '4829' });
+    expect(frames()).toHaveLength(1);
+  });
+
+  it('with promptOnOpen false waits for a tap on "Use biometrics"', async () => {
+    const { unlock, user } = showPin({ biometric: true, promptOnOpen: false });
+    expect(unlock.unlockWithBiometrics).not.toHaveBeenCalled();
+    await user.click(biometricButton()!);
+    expect(unlock.unlockWithBiometrics).toHaveBeenCalledTimes(1);
   });
 
   it('clears a shown refusal when a biometric unlock sends', async () => {

@@ -16,6 +16,11 @@ interface PinLoginScreenProps {
   identifier: string;
   /** Biometric unlock is enabled and available on this device. */
   biometric: boolean;
+  /**
+   * Open the biometric prompt by itself when the screen is shown; `biometric` unless given.
+   * False after the player's own Logout, so the screen waits for a tap.
+   */
+  promptOnOpen?: boolean;
   onUsePassword: () => void;
   onSwitchAccount: () => void;
   authLocal?: Pick<AuthLocal, 'unlockWithBiometrics'>;
@@ -31,6 +36,7 @@ export function PinLoginScreen({
   client,
   identifier,
   biometric,
+  promptOnOpen = biometric,
   onUsePassword,
   onSwitchAccount,
   authLocal = AuthLocal.instance,
@@ -40,24 +46,35 @@ export function PinLoginScreen({
   const [error, setError] = useState<string | undefined>(undefined);
   // Requests clear authError without notifying; the screen rebuilds itself to drop the old text.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const promptOnOpen = useRef(biometric);
+  const promptPending = useRef(biometric && promptOnOpen);
+  const prompting = useRef(false);
+  // One sign-in at a time: the one the app sent on its return, the PIN or the biometric one.
+  const busy = session.pinSignInPending;
 
   const _biometric = useCallback(async () => {
-    const unlocked = await authLocal.unlockWithBiometrics();
-    if (unlocked === undefined) return;
+    if (prompting.current || client.pinSignInPending) return;
+    prompting.current = true;
+    let unlocked: Awaited<ReturnType<typeof authLocal.unlockWithBiometrics>>;
+    try {
+      unlocked = await authLocal.unlockWithBiometrics();
+    } finally {
+      prompting.current = false;
+    }
+    if (unlocked === undefined || client.pinSignInPending) return;
     client.loginPin(unlocked.identifier, unlocked.pin);
     rebuild();
   }, [authLocal, client]);
 
   useEffect(() => {
     // Once per visit, even when an effect runs twice: the prompt must not open over itself.
-    if (!promptOnOpen.current) return;
-    promptOnOpen.current = false;
+    if (!promptPending.current) return;
+    promptPending.current = false;
     void _biometric();
   }, [_biometric]);
 
   const _submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    if (client.pinSignInPending) return;
     const failed = checkLoginPin(pin);
     setError(failed);
     if (failed !== undefined) return;
@@ -90,9 +107,14 @@ export function PinLoginScreen({
               {session.authError}
             </p>
           ) : null}
-          <GoldButton label="LOGIN" icon="login" submit />
+          <GoldButton label={busy ? 'PLEASE WAIT…' : 'LOGIN'} icon="login" enabled={!busy} submit />
           {biometric ? (
-            <button type="button" className="outlined-button" onClick={() => void _biometric()}>
+            <button
+              type="button"
+              className="outlined-button"
+              disabled={busy}
+              onClick={() => void _biometric()}
+            >
               <Icon name="fingerprint" />
               <span>Use biometrics</span>
             </button>

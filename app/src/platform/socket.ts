@@ -2,7 +2,8 @@
 export interface SocketEvents {
   onText(text: string): void;
   onError(error: unknown): void;
-  onEnd(): void;
+  /** `code` and `reason` are the server's close frame, when it sent one. */
+  onEnd(code?: number, reason?: string): void;
 }
 
 /** One text-frame connection. */

@@ -33,9 +33,9 @@ class FakeBrowserSocket extends EventTarget implements BrowserSocket {
     this.dispatchEvent(new Event('error'));
   }
 
-  closed(): void {
+  closed(code?: number, reason?: string): void {
     this.readyState = 3;
-    this.dispatchEvent(new Event('close'));
+    this.dispatchEvent(Object.assign(new Event('close'), { code, reason }));
   }
 }
 
@@ -45,7 +45,7 @@ function wrapped() {
   const socket = wrapBrowserSocket(ws, {
     onText: (text) => log.push(`text ${text}`),
     onError: () => log.push('error'),
-    onEnd: () => log.push('end'),
+    onEnd: (code, reason) => log.push(code === undefined ? 'end' : `end ${code} ${reason}`),
   });
   return { ws, socket, log };
 }
@@ -68,6 +68,13 @@ describe('wrapBrowserSocket', () => {
     ws.message(new ArrayBuffer(4));
     expect(log).toEqual(['text {"type":"pong"}']);
     expect(ws.binaryType).toBe('arraybuffer');
+  });
+
+  it("passes on the server's close code and reason", () => {
+    const { ws, log } = wrapped();
+    ws.opened();
+    ws.closed(4001, 'Signed in on another device.');
+    expect(log).toEqual(['end 4001 Signed in on another device.']);
   });
 
   it('reports an error and then the end, each once', () => {

@@ -20,11 +20,11 @@ export function wrapBrowserSocket(ws: BrowserSocket, events: SocketEvents): Sock
   // A raw send() throws while the handshake runs, so early text waits here for `open`.
   const queue: string[] = [];
   let ended = false;
-  const end = () => {
+  const end = (code?: number, reason?: string) => {
     if (ended) return;
     ended = true;
     queue.length = 0;
-    events.onEnd();
+    events.onEnd(code, reason);
   };
   ws.binaryType = 'arraybuffer';
   ws.addEventListener('open', () => {
@@ -39,7 +39,10 @@ export function wrapBrowserSocket(ws: BrowserSocket, events: SocketEvents): Sock
   ws.addEventListener('error', (ev) => {
     if (!ended) events.onError(ev);
   });
-  ws.addEventListener('close', end);
+  ws.addEventListener('close', (ev) => {
+    const close = ev as Partial<CloseEvent>;
+    end(close.code, close.reason);
+  });
   return {
     send(text) {
       if (ended) return;

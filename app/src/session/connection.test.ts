@@ -144,9 +144,18 @@ describe('logout', () => {
       { type: 'support', items: [{}] },
       { type: 'banks', accounts: [{}] },
       { type: 'transactions', items: [{}] },
+      { type: 'deposits', items: [{}] },
+      { type: 'activeDeposit', has: true, deposit: { orderId: 'D1' } },
+      { type: 'depositResult', ok: false, message: 'No.' },
+      { type: 'withdrawalResult', ok: true, message: 'Requested.', orderId: 'W1' },
+      { type: 'pinResult', ok: true },
+      { type: 'passwordResult', ok: true },
+      { type: 'searching', bet: 100 },
+      { type: 'noPlayers', message: 'Nobody.' },
       { type: 'searching', bet: 100 },
       { type: 'matched', matchId: 'm1', opponent: 'Ravi' },
       { type: 'rolled', state: { turn: 0 } },
+      { type: 'finished', state: { turn: 0 }, winnerId: 'u1', payout: 190 },
     );
     const old = f.socket;
     f.resetCounts();
@@ -175,13 +184,29 @@ describe('logout', () => {
       matchId: undefined,
       opponent: undefined,
       state: undefined,
-      // Left alone:
+      // The next person on the phone finds none of this player's records or answers.
+      transactions: [],
+      deposits: [],
+      deposit: undefined,
+      hasDeposit: false,
+      depositMessage: undefined,
+      withdrawalMessage: undefined,
+      withdrawalOrderId: undefined,
+      withdrawalOk: false,
+      pinMessage: undefined,
+      pinOk: false,
+      passwordMessage: undefined,
+      passwordOk: false,
+      demoCoins: 5000,
+      bet: undefined,
+      notice: undefined,
+      resultText: undefined,
+      won: false,
+      signedOut: true,
+      // Left alone: the device's choice and what every player sees alike.
       demo: true,
-      demoCoins: 3000,
       betTiers: [50],
       notifications: ['n'],
-      transactions: [{}],
-      bet: 100,
       rollCount: 1,
     });
     expect(f.clock.pending).toBe(1);
@@ -194,6 +219,81 @@ describe('logout', () => {
     f.client.logout();
     expect(f.statuses).toEqual(['connecting', 'loggedOut']);
     expect(f.client.channel).toBe(f.sockets.sockets[1]);
+  });
+});
+
+describe('a sign-in on another device', () => {
+  it.each<[string, number | undefined, string | undefined, string | undefined]>([
+    ['closed with 4001', 4001, 'Signed in on another device.', 'Signed in on another device.'],
+    [
+      'closed with 4001 and an unusable reason',
+      4001,
+      'see https://x',
+      'Signed in on another device.',
+    ],
+    ['closed with 4001 and no reason', 4001, undefined, 'Signed in on another device.'],
+    ['closed for another reason', 1001, 'Going away', undefined],
+    ['ended without a close frame', undefined, undefined, undefined],
+  ])('%s', (_name, code, reason, expected) => {
+    const f = new ClientFixture().connected();
+    f.receive({ type: 'authed', userId: 'u1' });
+    f.socket.end(code, reason);
+    expect(f.client.status).toBe('disconnected');
+    expect(f.client.signedInElsewhere).toBe(expected);
+  });
+
+  it('is forgotten by the next connection', () => {
+    const f = new ClientFixture().connected();
+    f.socket.end(4001, 'Signed in on another device.');
+    f.client.reconnect();
+    expect(f.client.signedInElsewhere).toBeUndefined();
+    expect(f.client.status).toBe('loggedOut');
+  });
+});
+
+describe('PIN sign-in', () => {
+  const pinFrames = (f: ClientFixture) =>
+    f.socket.frames.filter((frame) => (frame as { type: string }).type === 'loginPin');
+
+  it.each<[string, (f: ClientFixture) => void, number]>([
+    ['a second attempt while the first waits', () => {}, 1],
+    ['after a refusal', (f) => f.receive({ type: 'authError', message: 'Wrong PIN.' }), 2],
+    ['after an error answer', (f) => f.receive({ type: 'error', message: 'Slow down.' }), 2],
+    ['after 15 s without an answer', (f) => f.clock.advance(15_000), 2],
+    ['14.9 s without an answer', (f) => f.clock.advance(14_900), 1],
+  ])('sends %s: %d frames', (_name, between, sent) => {
+    const f = new ClientFixture().connected();
+    f.client.loginPin('9876543210', '4829');
+    expect(f.client.pinSignInPending).toBe(true);
+    between(f);
+    f.client.loginPin('9876543210', '4829');
+    expect(pinFrames(f)).toHaveLength(sent);
+  });
+
+  it('ends with the answer or the connection', () => {
+    const f = new ClientFixture().connected();
+    f.client.loginPin('9876543210', '4829');
+    f.receive({ type: 'authed', userId: 'u1' });
+    expect(f.client.pinSignInPending).toBe(false);
+
+    f.client.logout();
+    expect(f.client.signedOut).toBe(true);
+    f.client.loginPin('9876543210', '4829');
+    f.socket.end();
+    expect(f.client.pinSignInPending).toBe(false);
+    expect(f.clock.pending).toBe(0);
+
+    f.client.reconnect();
+    f.client.loginPin('9876543210', '4829');
+    f.receive({ type: 'authed', userId: 'u1' });
+    expect(f.client.signedOut).toBe(false);
+  });
+
+  it('is not held without a connection to send it on', () => {
+    const f = new ClientFixture().connected();
+    f.socket.end();
+    f.client.loginPin('9876543210', '4829');
+    expect(f.client.pinSignInPending).toBe(false);
   });
 });
 

@@ -1,7 +1,8 @@
-import type { Clock } from '../platform/clock.ts';
+import type { Clock, TimerHandle } from '../platform/clock.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
 import type { Socket, SocketFactory } from '../platform/socket.ts';
-import { SessionState } from './session-state.ts';
+import { clean } from './clean.ts';
+import { initialDemoCoins, SessionState } from './session-state.ts';
 
 export interface GameClientDeps {
   openSocket: SocketFactory;
@@ -10,6 +11,14 @@ export interface GameClientDeps {
 }
 
 export const heartbeatMs = 30_000;
+/** The server's close code for a connection replaced by a sign-in on another device. */
+export const replacedCloseCode = 4001;
+export const signedInElsewhereText = 'Signed in on another device.';
+/**
+ * A `loginPin` that has had no answer for this long no longer holds back the next attempt, so a
+ * frame the server dropped cannot lock the PIN screen.
+ */
+export const pinSignInPatienceMs = 15_000;
 
 /** The session's one WebSocket: opening, keep-alive, loss, sign-out and release. */
 export abstract class SessionConnection extends SessionState {
@@ -18,6 +27,7 @@ export abstract class SessionConnection extends SessionState {
   // Bumped by every connect() and by dispose(): reports from an older socket carry a stale number
   // and are dropped, so they can never clear or feed a newer connection.
   private _generation = 0;
+  private _pinSignInTimer: TimerHandle | undefined;
 
   constructor(endpoint: string, deps: GameClientDeps) {
     super(endpoint, deps.storage);
@@ -29,13 +39,18 @@ export abstract class SessionConnection extends SessionState {
 
   connect(): void {
     this.status = 'connecting';
+    this.signedInElsewhere = undefined;
+    this._endPinSignIn();
     this.notifyListeners();
     const generation = ++this._generation;
     let socket: Socket | undefined;
     let ended = false;
-    const onGone = () => {
+    const onGone = (code?: number, reason?: string) => {
       if (generation !== this._generation) return;
       ended = true;
+      // Not an outage: the player is playing elsewhere, and signing back in here on its own
+      // would only close that other device in turn.
+      if (code === replacedCloseCode) this.signedInElsewhere = clean(reason, signedInElsewhereText);
       this._onDisconnect();
     };
     try {
@@ -43,7 +58,7 @@ export abstract class SessionConnection extends SessionState {
         onText: (frame) => {
           if (socket !== undefined && socket === this.channel) this._onMessage(frame);
         },
-        onError: onGone,
+        onError: () => onGone(),
         onEnd: onGone,
       });
     } catch {
@@ -65,6 +80,7 @@ export abstract class SessionConnection extends SessionState {
   _onDisconnect(): void {
     this.channel = undefined;
     this._stopHeartbeat();
+    this._endPinSignIn();
     this.authed = false;
     this.status = 'disconnected';
     this.notifyListeners();
@@ -83,6 +99,7 @@ export abstract class SessionConnection extends SessionState {
   }
 
   logout(): void {
+    this.signedOut = true;
     this.authed = false;
     this.tempLogin = false;
     this.userId = undefined;
@@ -104,6 +121,24 @@ export abstract class SessionConnection extends SessionState {
     this.playLimits = [];
     this.playBreak = undefined;
     this.liveTables = [];
+    // The next person on a shared phone must not find this player's money records or answers.
+    this.transactions = [];
+    this.deposits = [];
+    this.deposit = undefined;
+    this.hasDeposit = false;
+    this.depositMessage = undefined;
+    this.withdrawalMessage = undefined;
+    this.withdrawalOrderId = undefined;
+    this.withdrawalOk = false;
+    this.pinMessage = undefined;
+    this.pinOk = false;
+    this.passwordMessage = undefined;
+    this.passwordOk = false;
+    this.demoCoins = initialDemoCoins;
+    this.bet = undefined;
+    this.notice = undefined;
+    this.resultText = undefined;
+    this.won = false;
     // close() reports the end before it returns, so the old socket's handling is over before the
     // new one is stored.
     this.channel?.close();
@@ -111,7 +146,28 @@ export abstract class SessionConnection extends SessionState {
     this.connect();
   }
 
+  /** Marks a PIN sign-in as sent, when there is a connection to send it on. */
+  protected _beginPinSignIn(): void {
+    if (this.channel === undefined) return;
+    this._endPinSignIn();
+    this.pinSignInPending = true;
+    this._pinSignInTimer = this._clock.setTimeout(() => {
+      this._pinSignInTimer = undefined;
+      this.pinSignInPending = false;
+      this.notifyListeners();
+    }, pinSignInPatienceMs);
+  }
+
+  /** The PIN sign-in in flight, if any, has its answer (or can no longer get one). */
+  protected _endPinSignIn(): void {
+    this.pinSignInPending = false;
+    if (this._pinSignInTimer === undefined) return;
+    this._clock.clearTimeout(this._pinSignInTimer);
+    this._pinSignInTimer = undefined;
+  }
+
   dispose(): void {
+    this._endPinSignIn();
     this._stopHeartbeat();
     this.channel?.close();
     this.channel = undefined;

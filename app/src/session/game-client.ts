@@ -59,6 +59,11 @@ export class GameClient extends SessionConnection {
   _onMessage(frame: string): void {
     const message = decodeFrame(frame);
     if (message === undefined) return;
+    // A sign-in's answer, or a refusal of whatever was asked, ends the PIN attempt in flight.
+    if (message.type === 'authed' || message.type === 'authError' || message.type === 'error') {
+      this._endPinSignIn();
+    }
+    if (message.type === 'authed') this.signedOut = false;
     try {
       applyMessage(this, message, {
         requestSupport: () => this.getSupport(),
@@ -97,8 +102,11 @@ export class GameClient extends SessionConnection {
     this._send({ type: 'register', password, name, email, phone, avatar, referralCode });
   }
 
+  /** Dropped while an earlier `loginPin` waits for its answer. */
   loginPin(identifier: string, pin: string): void {
+    if (this.pinSignInPending) return;
     this.authError = undefined;
+    this._beginPinSignIn();
     this._send({ type: 'loginPin', identifier, pin });
   }
 

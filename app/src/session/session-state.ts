@@ -77,6 +77,15 @@ export class SessionState extends ChangeNotifier {
   playSession: PlaySession | undefined = undefined;
   /** A session reminder waiting for the player's answer. */
   realityCheck: RealityCheck | undefined = undefined;
+  /** A `loginPin` was sent and its answer has not come: a second attempt waits for it. */
+  pinSignInPending = false;
+  /** The player signed out on this device and has not signed in since. */
+  signedOut = false;
+  /**
+   * Why the server ended the connection when another device signed in with this account; absent
+   * for every other loss. Cleared by the next connect.
+   */
+  signedInElsewhere: string | undefined = undefined;
 
   constructor(endpoint: string, storage: SecureStore) {
     super();
