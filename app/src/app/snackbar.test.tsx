@@ -1,6 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { ClientFixture } from '../../test/connected-client.ts';
 import { FakeClock } from '../../test/fake-clock.ts';
+import { ChangePasswordScreen } from '../profile/change-password-screen.tsx';
+import type { GameClient } from '../session/game-client.ts';
+import { useListenable } from '../session/use-listenable.ts';
 import { SnackbarProvider, useSnack } from './snackbar.tsx';
 
 function Trigger({ text }: { text: string }) {
@@ -32,5 +38,33 @@ describe('Snackbar', () => {
     expect(status).toHaveTextContent('second');
     act(() => clock.advance(1));
     expect(status).toBeEmptyDOMElement();
+  });
+});
+
+/** Like the router: the screen is there only while the temporary-password session lasts. */
+function WhileTemporary({ client }: { client: GameClient }) {
+  const session = useListenable(client);
+  return session.tempLogin ? <ChangePasswordScreen client={client} onClose={() => {}} /> : null;
+}
+
+describe('A snack raised as its screen is replaced', () => {
+  it('still shows "Password updated." when the new password ends the screen at once', async () => {
+    const fx = new ClientFixture().connected();
+    fx.receive({ type: 'authed', userId: 'u1', token: 't1', tempLogin: true });
+    render(
+      <StrictMode>
+        <SnackbarProvider clock={fx.clock}>
+          <WhileTemporary client={fx.client} />
+        </SnackbarProvider>
+      </StrictMode>,
+    );
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('New password'), 'brand new 1');
+    await user.type(screen.getByLabelText('Confirm new password'), 'brand new 1');
+    await user.click(screen.getByRole('button', { name: 'UPDATE PASSWORD' }));
+
+    act(() => void fx.receive({ type: 'passwordResult', ok: true }));
+    expect(screen.queryByLabelText('New password')).not.toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Password updated.');
   });
 });

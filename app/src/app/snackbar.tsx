@@ -21,6 +21,25 @@ export function useSnack(): ShowSnack {
   return useContext(SnackContext);
 }
 
+/**
+ * For a screen that waits for an answer it will show as a snack: `pending` says, when the
+ * screen is taken away, what the screen had yet to show. An answer that makes the router replace
+ * the screen at once (a new password ends the temporary-password session) arrives before the
+ * screen can see it, and would otherwise be lost with it.
+ */
+export function useSnackOnLeave(pending: () => string | undefined): void {
+  const show = useSnack();
+  const latest = useRef(pending);
+  latest.current = pending;
+  useEffect(
+    () => () => {
+      const text = latest.current();
+      if (text !== undefined) show(text);
+    },
+    [show],
+  );
+}
+
 interface Shown {
   id: number;
   text: string;

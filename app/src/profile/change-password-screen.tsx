@@ -1,5 +1,5 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { useSnack } from '../app/snackbar.tsx';
+import { useSnack, useSnackOnLeave } from '../app/snackbar.tsx';
 import type { GameClient } from '../session/game-client.ts';
 import { useListenable } from '../session/use-listenable.ts';
 import { casinoPanel } from '../theme/casino-panel.ts';
@@ -38,6 +38,9 @@ export function ChangePasswordScreen({ client, onClose }: ChangePasswordScreenPr
   const [_obscure, setObscure] = useState(true);
   // Taken by the build that sees the answer, shown once that build is on screen.
   const answer = useRef<Answer | undefined>(undefined);
+
+  // Read when the screen goes: the answer may have come without a rebuild of this screen.
+  useSnackOnLeave(() => (_saving ? client.passwordMessage : undefined));
 
   const message = session.passwordMessage;
   if (_saving && message !== undefined) {
