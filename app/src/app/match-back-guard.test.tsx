@@ -45,6 +45,29 @@ describe('MatchBackGuard', () => {
     expect(f.socket.frames).toEqual([]);
   });
 
+  it('Leave lets the Back through to where the player came from', async () => {
+    // Where the player came from, then the app's own page.
+    window.history.pushState({ page: 'outside' }, '');
+    window.history.pushState({ page: 'app' }, '');
+    guarded({ type: 'matched', matchId: 'm1' });
+    back();
+    await waitFor(() => expect(asked()).toBeInTheDocument());
+    const popped = new Promise<void>((done) => {
+      let pops = 0;
+      const onPop = () => {
+        pops += 1;
+        if (pops < 2) return;
+        window.removeEventListener('popstate', onPop);
+        done();
+      };
+      window.addEventListener('popstate', onPop);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Leave' }));
+    await act(() => popped);
+    expect(asked()).not.toBeInTheDocument();
+    expect(window.history.state).toEqual({ page: 'outside' });
+  });
+
   it("takes a finished match's result back to the lobby", async () => {
     const f = guarded(
       { type: 'matched', matchId: 'm1' },
