@@ -82,6 +82,26 @@ describe('Back while searching, and a sign-in on another device', () => {
     await context.close();
   });
 
+  it('"Password updated." stays on screen when the new password ends the temporary session', async () => {
+    const first = await stage.freshPage();
+    const noor = newPlayer('Noor');
+    await registerAndSkip(first.page, noor);
+    await first.context.close();
+    const printed = await stage.server.admin('temp-password', noor.phone);
+    const temporary = printed.match(/^Temporary password for .*: (\S+)$/m)?.[1] ?? '';
+    expect(temporary, printed).not.toBe('');
+
+    const { context, page } = await stage.freshPage();
+    await signIn(page, noor.phone, temporary);
+    await page.getByRole('button', { name: 'Update now' }).click();
+    await page.getByLabel('New password', { exact: true }).fill('brand new secret');
+    await page.getByLabel('Confirm new password').fill('brand new secret');
+    await page.getByRole('button', { name: 'UPDATE PASSWORD' }).click();
+    await page.getByText('SET UP QUICK LOGIN').waitFor();
+    await page.getByRole('status').getByText('Password updated.').waitFor();
+    await context.close();
+  });
+
   it('two tabs of one player: the replaced one says so and signs in again only when asked', async () => {
     const context = await phoneContext(stage.browser);
     const first = await context.newPage();
