@@ -134,6 +134,7 @@ export abstract class SessionConnection extends SessionState {
     this.pinOk = false;
     this.passwordMessage = undefined;
     this.passwordOk = false;
+    this.errorMessage = undefined;
     this.demoCoins = initialDemoCoins;
     this.bet = undefined;
     this.notice = undefined;
