@@ -82,7 +82,7 @@ describe('Back while searching, and a sign-in on another device', () => {
     await context.close();
   });
 
-  it('"Password updated." stays on screen when the new password ends the temporary session', async () => {
+  it('a temporary-password player back from a search is asked again; "Password updated." stays', async () => {
     const first = await stage.freshPage();
     const noor = newPlayer('Noor');
     await registerAndSkip(first.page, noor);
@@ -93,6 +93,19 @@ describe('Back while searching, and a sign-in on another device', () => {
 
     const { context, page } = await stage.freshPage();
     await signIn(page, noor.phone, temporary);
+    const prompt = page.getByRole('dialog', { name: 'Update your password' });
+    await prompt.waitFor();
+    await page.getByRole('button', { name: 'Later' }).click();
+    await prompt.waitFor({ state: 'hidden' });
+    await takeDemoSeat(page);
+    await page.getByText('FINDING YOU A TABLE').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    // The searching screen's history entry leaves as the new lobby's prompt opens: the prompt
+    // must not be taken for a Back and closed.
+    await prompt.waitFor();
+    await page.waitForTimeout(500);
+    expect(await prompt.isVisible()).toBe(true);
+
     await page.getByRole('button', { name: 'Update now' }).click();
     await page.getByLabel('New password', { exact: true }).fill('brand new secret');
     await page.getByLabel('Confirm new password').fill('brand new secret');

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import type { GameClient } from '../session/game-client.ts';
 import { Dialog } from '../theme/dialog.tsx';
-import { useHistoryEntry } from './history-entry.ts';
+import { historyBack, useHistoryEntry } from './history-entry.ts';
 
 export const leaveMatchText = 'Leave the match? Your turn clock keeps running.';
 
@@ -23,7 +23,7 @@ export function MatchBackGuard({ client, children }: MatchBackGuardProps) {
   useHistoryEntry(true, () => {
     if (leaving.current) {
       // The app's own entries are gone; this Back goes on to wherever the player came from.
-      window.history.back();
+      historyBack();
       return false;
     }
     switch (client.status) {
@@ -44,12 +44,12 @@ export function MatchBackGuard({ client, children }: MatchBackGuardProps) {
 
   const stay = () => {
     // As a Back: the dialog's own history entry goes with it.
-    window.history.back();
+    historyBack();
   };
   const leave = () => {
     leaving.current = true;
     // Past the dialog's entry and this guard's own: the guard then lets the player out.
-    window.history.go(-2);
+    historyBack(2);
   };
 
   return (
