@@ -9,9 +9,9 @@ import { bankAccounts } from './0011-bank-accounts.ts';
 import { withdrawals } from './0012-withdrawals.ts';
 import { supportMessages } from './0020-support-messages.ts';
 import { depositProofChecks } from './0030-deposit-proof-checks.ts';
-import { playProtection } from './0040-play-protection.ts';
 import { playerNotices } from './0031-player-notices.ts';
 import { passwordHelp } from './0032-password-help.ts';
+import { playProtection } from './0040-play-protection.ts';
 
 /**
  * Every migration, listed in code rather than found by scanning a folder, so tsx, tests and any
@@ -28,9 +28,9 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0012-withdrawals': withdrawals,
   '0020-support-messages': supportMessages,
   '0030-deposit-proof-checks': depositProofChecks,
-  '0040-play-protection': playProtection,
   '0031-player-notices': playerNotices,
   '0032-password-help': passwordHelp,
+  '0040-play-protection': playProtection,
 };
 
 export const migrationProvider: MigrationProvider = {
