@@ -190,6 +190,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     clock,
     hasher,
     staffToken: deps.secrets.staffToken,
+    pepper: deps.secrets.pepper,
     connections: () => hub.all(),
     support: { players: sessions, dir: supportDir },
     wallet,

@@ -10,6 +10,11 @@ import { HttpError } from '../http/errors.ts';
 import { checkNotices, pushNotices, replaceNotices } from '../lobby/notices.ts';
 import type { PlayProtection } from '../protection/protection.ts';
 import type { Secret } from '../secret.ts';
+import { StaffAccounts } from '../staff/staff-accounts.ts';
+import { installStaffAuth } from '../staff/staff-auth.ts';
+import { registerStaffRoutes } from '../staff/staff-routes.ts';
+import { StaffSessions } from '../staff/staff-sessions.ts';
+import { TotpKeySeal } from '../staff/totp.ts';
 import { audit } from '../wallet/audit.ts';
 import type { Wallet } from '../wallet/wallet.ts';
 import type { Connection } from '../ws/connection.ts';
@@ -25,6 +30,8 @@ export interface AdminApiDeps {
   clock: Clock;
   hasher: SecretHasher;
   staffToken: Secret;
+  /** The server key the staff TOTP keys and CSRF tokens are derived from. */
+  pepper: Secret;
   /** Every open game connection, for pushing a change to all of them. */
   connections: () => Iterable<Connection>;
   support: SupportAdminDeps;
@@ -32,8 +39,6 @@ export interface AdminApiDeps {
   wallet: Wallet;
   protection: PlayProtection;
 }
-
-const bearer = /^Bearer ([^\s]+)$/;
 
 const usersQuery = z.object({ q: z.string().trim().min(1).max(100) });
 const playerParams = z.object({ id: z.string().min(1).max(128) });
@@ -45,18 +50,22 @@ function parsed<T>(schema: z.ZodType<T>, value: unknown, message: string): T {
   return result.data;
 }
 
-/** The back-office API under /admin/api, for the staff command line; staff token only. */
+/**
+ * The back-office API under /admin/api, for the staff page (named staff, signed in) and the
+ * command line (the staff token). Every route checks the caller's role.
+ */
 export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps): Promise<void> {
   const { db, clock, hasher, staffToken } = deps;
+  const staffAccounts = new StaffAccounts({
+    db,
+    clock,
+    hasher,
+    seal: new TotpKeySeal(deps.pepper),
+  });
+  const staffSessions = new StaffSessions(db, clock, deps.pepper);
   await app.register(
     async (admin) => {
-      admin.addHook('onRequest', async (request) => {
-        const token = bearer.exec(request.headers.authorization ?? '')?.[1];
-        // Secret.matches compares in constant time.
-        if (token === undefined || !staffToken.matches(token)) {
-          throw new HttpError(401, 'unauthorized', 'A valid staff token is needed.');
-        }
-      });
+      installStaffAuth(admin, { staffToken, sessions: staffSessions });
       admin.addHook('onSend', async (_request, reply, payload) => {
         reply.header('cache-control', 'no-store');
         return payload;
@@ -102,6 +111,7 @@ export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps)
         return { notices: checked.notices };
       });
 
+      registerStaffRoutes(admin, { db, clock, accounts: staffAccounts, sessions: staffSessions });
       registerSupportAdmin(admin, { db, clock, ...deps.support });
       registerWalletAdmin(admin, { db, clock, wallet: deps.wallet });
       registerMatchAdmin(admin, { db, clock });

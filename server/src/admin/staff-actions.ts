@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { currentActor } from '../staff/actor.ts';
 
 export interface StaffAction {
   at: number;
@@ -9,15 +10,17 @@ export interface StaffAction {
   target?: string;
   /** Particulars; never a password or a token. */
   detail?: Record<string, unknown>;
+  /** Who did it; by default the staff member or key making the current request. */
+  actor?: string;
 }
 
-/** Every staff request is recorded; the staff token is shared, so the actor is the token. */
+/** Every staff request is recorded under the staff member (or the command-line key) making it. */
 export async function recordStaffAction(db: Kysely<Database>, action: StaffAction): Promise<void> {
   await db
     .insertInto('staff_actions')
     .values({
       at: action.at,
-      actor: 'staff-token',
+      actor: action.actor ?? currentActor()?.label ?? 'command line',
       action: action.action,
       target: action.target ?? null,
       detail: action.detail === undefined ? null : JSON.stringify(action.detail),

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import { currentActor } from '../staff/actor.ts';
 import { receivingFor } from '../wallet/deposit-rules.ts';
 import { readDepositSwitches, setDepositSwitch } from '../wallet/deposit-switches.ts';
 import type { Decision } from '../wallet/deposits.ts';
@@ -39,12 +40,72 @@ function parsed<T>(schema: z.ZodType<T>, value: unknown, message: string): T {
   return result.data;
 }
 
-/** A decision as staff read it: the order afterwards, or why nothing changed. */
-function decided(decision: Decision | WithdrawalDecision, what: string): { changed: boolean } {
-  if (decision.ok) return { changed: decision.changed };
+const referenceBody = z
+  .object({ reference: z.string().trim().max(100).optional() })
+  .optional()
+  .transform((body) => (body?.reference === '' ? undefined : body?.reference));
+
+const decidedWords: Readonly<Record<string, string>> = {
+  success: 'approved',
+  rejected: 'rejected',
+  paid: 'marked paid',
+};
+
+const utcMinute = (at: number): string =>
+  `${new Date(at).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+
+/**
+ * A decision as staff read it: the order afterwards, or why nothing changed. Someone else's
+ * earlier decision on the same order is refused with who made it and when; the same person (or
+ * the command line retrying) repeating a decision is told nothing changed.
+ */
+function decided(
+  decision: Decision | WithdrawalDecision,
+  what: string,
+  by: string | null,
+): { changed: boolean } {
+  if (decision.ok) {
+    const { row } = decision;
+    if (!decision.changed && row.decided_by !== null && by !== null && row.decided_by !== by) {
+      throw new HttpError(409, 'decided', decidedFirst(row));
+    }
+    return { changed: decision.changed };
+  }
   if (decision.reason === 'notFound')
     throw new HttpError(404, 'not_found', `No ${what} has that number.`);
   throw new HttpError(400, 'conflict', decision.message);
+}
+
+function decidedFirst(row: {
+  status: string;
+  decided_by: string | null;
+  decided_at: number | null;
+}) {
+  const word = decidedWords[row.status] ?? row.status;
+  const when = row.decided_at === null ? '' : ` at ${utcMinute(row.decided_at)}`;
+  return `Already ${word} by ${row.decided_by ?? 'someone'}${when}.`;
+}
+
+/** A refusal because the order was decided the other way, saying who decided it when that was someone else. */
+async function conflictWithWho<T>(
+  run: () => Promise<T>,
+  decidedRow: () => Promise<{ status: string; decidedBy: string | null; decidedAt: number | null }>,
+): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof HttpError && error.code === 'conflict') {
+      const row = await decidedRow();
+      if (row.decidedBy !== null && row.decidedBy !== (currentActor()?.label ?? null)) {
+        throw new HttpError(
+          400,
+          'conflict',
+          `${error.message} ${decidedFirst({ status: row.status, decided_by: row.decidedBy, decided_at: row.decidedAt })}`,
+        );
+      }
+    }
+    throw error;
+  }
 }
 
 /** Deposits, withdrawals and the deposit switches, inside the back-office scope (staff token checked). */
@@ -104,7 +165,11 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
 
   admin.post('/deposits/:orderId/approve', async (request) => {
     const id = orderId(request.params);
-    const { changed } = decided(await deposits.approve(id), 'deposit');
+    const by = currentActor()?.label ?? null;
+    const { changed } = await conflictWithWho(
+      async () => decided(await deposits.approve(id, by), 'deposit', by),
+      () => oneDeposit(id),
+    );
     await recordStaffAction(db, {
       at: clock.now(),
       action: 'deposit.approve',
@@ -117,7 +182,11 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
   admin.post('/deposits/:orderId/reject', async (request) => {
     const id = orderId(request.params);
     const reason = parsed(reasonBody, request.body, 'Send {"reason": text} or nothing.');
-    const { changed } = decided(await deposits.reject(id, reason), 'deposit');
+    const by = currentActor()?.label ?? null;
+    const { changed } = await conflictWithWho(
+      async () => decided(await deposits.reject(id, reason, by), 'deposit', by),
+      () => oneDeposit(id),
+    );
     await recordStaffAction(db, {
       at: clock.now(),
       action: 'deposit.reject',
@@ -158,12 +227,17 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
 
   admin.post('/withdrawals/:orderId/paid', async (request) => {
     const id = orderId(request.params);
-    const { changed } = decided(await withdrawals.markPaid(id), 'withdrawal');
+    const reference = parsed(referenceBody, request.body, 'Send {"reference": text} or nothing.');
+    const by = currentActor()?.label ?? null;
+    const { changed } = await conflictWithWho(
+      async () => decided(await withdrawals.markPaid(id, reference, by), 'withdrawal', by),
+      () => oneWithdrawal(id),
+    );
     await recordStaffAction(db, {
       at: clock.now(),
       action: 'withdrawal.paid',
       target: id,
-      detail: { changed },
+      detail: { changed, reference: reference ?? null },
     });
     return { changed, withdrawal: await oneWithdrawal(id) };
   });
@@ -171,7 +245,11 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
   admin.post('/withdrawals/:orderId/reject', async (request) => {
     const id = orderId(request.params);
     const reason = parsed(reasonBody, request.body, 'Send {"reason": text} or nothing.');
-    const { changed } = decided(await withdrawals.reject(id, reason), 'withdrawal');
+    const by = currentActor()?.label ?? null;
+    const { changed } = await conflictWithWho(
+      async () => decided(await withdrawals.reject(id, reason, by), 'withdrawal', by),
+      () => oneWithdrawal(id),
+    );
     await recordStaffAction(db, {
       at: clock.now(),
       action: 'withdrawal.reject',

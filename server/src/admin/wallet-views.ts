@@ -34,6 +34,8 @@ export interface StaffDeposit {
   createdAt: number;
   expiresAt: number;
   decidedAt: number | null;
+  /** Who decided it: a staff email or "command line". */
+  decidedBy: string | null;
   payerName: string | null;
   utr: string | null;
   /** Where the proof image is on the server's disk; null until one is uploaded. */
@@ -55,6 +57,7 @@ export interface StaffWithdrawal {
   status: WithdrawalStatus;
   createdAt: number;
   decidedAt: number | null;
+  decidedBy: string | null;
   staffNote: string | null;
   bank: { holder: string; accountNumber: string; ifsc: string; bankName: string };
 }
@@ -89,6 +92,7 @@ export async function staffDeposits(
     createdAt: row.created_at,
     expiresAt: row.expires_at,
     decidedAt: row.decided_at,
+    decidedBy: row.decided_by,
     payerName: row.payer_name,
     utr: row.utr,
     proofPath: row.proof_file === null ? null : proofPath(dataDir, row.proof_file),
@@ -168,6 +172,7 @@ export async function staffWithdrawals(
     status: row.status,
     createdAt: row.created_at,
     decidedAt: row.decided_at,
+    decidedBy: row.decided_by,
     staffNote: row.staff_note,
     bank: {
       holder: row.holder,

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { ProtectionTables } from '../protection/protection-tables.ts';
+import type { StaffTables } from '../staff/staff-tables.ts';
 import type { SupportTables } from '../support/support-tables.ts';
 import type { WalletTables } from '../wallet/wallet-tables.ts';
 
@@ -144,7 +145,7 @@ export interface PlayerNoticeTable {
   created_at: number;
 }
 
-export interface Database extends WalletTables, SupportTables, ProtectionTables {
+export interface Database extends WalletTables, SupportTables, ProtectionTables, StaffTables {
   staff_actions: StaffActionTable;
   players: PlayerTable;
   tokens: TokenTable;

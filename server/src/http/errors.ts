@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-export type ErrorStatus = 400 | 401 | 403 | 404 | 413 | 415 | 429 | 503;
+export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 503;
 
 /** An expected refusal: answered with its status, code and message as they stand. */
 export class HttpError extends Error {
@@ -24,6 +24,7 @@ const byStatus: Record<ErrorStatus, ErrorBody> = {
   401: { error: 'unauthorized', message: 'Sign in first.' },
   403: { error: 'forbidden', message: 'That is not allowed.' },
   404: { error: 'not_found', message: 'Not found.' },
+  409: { error: 'conflict', message: 'That was changed by someone else first.' },
   413: { error: 'too_large', message: 'That is too large.' },
   415: { error: 'unsupported_media_type', message: 'That kind of content is not accepted here.' },
   429: { error: 'too_many', message: 'Too many requests. Please try again later.' },

@@ -117,6 +117,7 @@ export class Deposits {
       staff_note: null,
       utr_key: null,
       proof_hash: null,
+      decided_by: null,
     };
     const inserted = await db.transaction().execute(async (trx): Promise<OpenResult | true> => {
       const refusal = await this.deps.guard?.(trx, playerId, amount, now);
@@ -173,7 +174,7 @@ export class Deposits {
   }
 
   /** Credits the live balance once, whatever the number of approvals. Expired orders too: paid late. */
-  async approve(orderId: string): Promise<Decision> {
+  async approve(orderId: string, decidedBy: string | null = null): Promise<Decision> {
     const { db, clock } = this.deps;
     const now = clock.now();
     let changes: BalanceChange[] = [];
@@ -201,7 +202,7 @@ export class Deposits {
       changes = credit.changes;
       const updated = await trx
         .updateTable('deposits')
-        .set({ status: 'success', decided_at: now })
+        .set({ status: 'success', decided_at: now, decided_by: decidedBy })
         .where('order_id', '=', orderId)
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -211,7 +212,11 @@ export class Deposits {
     return decision;
   }
 
-  async reject(orderId: string, reason: string | undefined): Promise<Decision> {
+  async reject(
+    orderId: string,
+    reason: string | undefined,
+    decidedBy: string | null = null,
+  ): Promise<Decision> {
     const { db, clock } = this.deps;
     const now = clock.now();
     const decision = await db.transaction().execute(async (trx): Promise<Decision> => {
@@ -227,7 +232,12 @@ export class Deposits {
       }
       const updated = await trx
         .updateTable('deposits')
-        .set({ status: 'rejected', decided_at: now, staff_note: reason ?? null })
+        .set({
+          status: 'rejected',
+          decided_at: now,
+          staff_note: reason ?? null,
+          decided_by: decidedBy,
+        })
         .where('order_id', '=', orderId)
         .returningAll()
         .executeTakeFirstOrThrow();

@@ -36,6 +36,8 @@ export interface DepositTable {
   utr_key: string | null;
   /** SHA-256 (hex) of the proof image, to find the same screenshot sent for another order. */
   proof_hash: string | null;
+  /** Who decided it (a staff email or "command line"); null while open or when it expired. */
+  decided_by: Generated<string | null>;
 }
 
 /** Staff switches for the deposit methods; a method without a row is open. */
@@ -66,7 +68,10 @@ export interface WithdrawalTable {
   status: WithdrawalStatus;
   created_at: number;
   decided_at: number | null;
+  /** The reason of a rejection, or the payout reference of a payment. */
   staff_note: string | null;
+  /** Who decided it (a staff email or "command line"); null while requested. */
+  decided_by: Generated<string | null>;
 }
 
 export interface WalletTables {

@@ -140,19 +140,29 @@ export class Withdrawals {
   }
 
   /** The money leaves the clearing account for the house's payout account. */
-  markPaid(orderId: string): Promise<WithdrawalDecision> {
-    return this.decide(orderId, 'paid', undefined);
+  /** `reference` is the payout's bank reference, kept as the order's staff note. */
+  markPaid(
+    orderId: string,
+    reference?: string,
+    decidedBy: string | null = null,
+  ): Promise<WithdrawalDecision> {
+    return this.decide(orderId, 'paid', reference, decidedBy);
   }
 
   /** The held money goes back to the player's live balance. */
-  reject(orderId: string, reason: string | undefined): Promise<WithdrawalDecision> {
-    return this.decide(orderId, 'rejected', reason);
+  reject(
+    orderId: string,
+    reason: string | undefined,
+    decidedBy: string | null = null,
+  ): Promise<WithdrawalDecision> {
+    return this.decide(orderId, 'rejected', reason, decidedBy);
   }
 
   private async decide(
     orderId: string,
     status: 'paid' | 'rejected',
     reason: string | undefined,
+    decidedBy: string | null,
   ): Promise<WithdrawalDecision> {
     const now = this.deps.clock.now();
     let changes: BalanceChange[] = [];
@@ -190,7 +200,7 @@ export class Withdrawals {
         changes = moved.changes;
         const updated = await trx
           .updateTable('withdrawals')
-          .set({ status, decided_at: now, staff_note: reason ?? null })
+          .set({ status, decided_at: now, staff_note: reason ?? null, decided_by: decidedBy })
           .where('order_id', '=', orderId)
           .returningAll()
           .executeTakeFirstOrThrow();

@@ -12,6 +12,7 @@ import { depositProofChecks } from './0030-deposit-proof-checks.ts';
 import { playerNotices } from './0031-player-notices.ts';
 import { passwordHelp } from './0032-password-help.ts';
 import { playProtection } from './0040-play-protection.ts';
+import { staffAccounts } from './0050-staff-accounts.ts';
 
 /**
  * Every migration, listed in code rather than found by scanning a folder, so tsx, tests and any
@@ -31,6 +32,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0031-player-notices': playerNotices,
   '0032-password-help': passwordHelp,
   '0040-play-protection': playProtection,
+  '0050-staff-accounts': staffAccounts,
 };
 
 export const migrationProvider: MigrationProvider = {
