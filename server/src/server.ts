@@ -192,6 +192,8 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     staffToken: deps.secrets.staffToken,
     pepper: deps.secrets.pepper,
     connections: () => hub.all(),
+    connectionOf: (playerId) => sessions.connectionOf(playerId),
+    timeZone: settings.timezone,
     support: { players: sessions, dir: supportDir },
     wallet,
     protection,

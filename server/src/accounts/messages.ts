@@ -26,4 +26,5 @@ export const accountMessages = {
   passwordChangeNeeded: 'Change your password first.',
   unknownAvatar: 'Choose one of the avatars shown.',
   signedInElsewhere: 'Signed in on another device.',
+  suspended: 'This account is suspended. Contact support.',
 } as const;

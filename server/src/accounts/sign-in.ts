@@ -9,6 +9,7 @@ import { findByIdentifier, newPlayerId, newReferralCode, type Player } from './p
 import { checkRegistration, type RegistrationForm } from './rules.ts';
 import type { SecretHasher } from './secret-hasher.ts';
 import { pinStreakLimit, type SignInLimits } from './sign-in-limits.ts';
+import { isSuspended } from './suspension.ts';
 import { useTempPassword } from './temp-passwords.ts';
 import type { SignInMethod } from './tokens.ts';
 
@@ -59,6 +60,8 @@ export async function passwordSignIn(
   }
 
   limits.identifiers.clear(key);
+  // Said only after the password proved the owner, so it reveals nothing to a stranger.
+  if (isSuspended(player)) return refused(m.suspended);
   if (player.pin_failures > 0) {
     // A password sign-in proves the owner, so PIN sign-in is allowed again.
     await db.updateTable('players').set({ pin_failures: 0 }).where('id', '=', player.id).execute();
@@ -104,6 +107,7 @@ export async function pinSignIn(
     );
     return refused(m.wrongPin);
   }
+  if (isSuspended(player)) return refused(m.suspended);
   if (player.pin_failures > 0) {
     await db.updateTable('players').set({ pin_failures: 0 }).where('id', '=', player.id).execute();
   }

@@ -10,6 +10,8 @@ import { HttpError } from '../http/errors.ts';
 import { checkNotices, pushNotices, replaceNotices } from '../lobby/notices.ts';
 import type { PlayProtection } from '../protection/protection.ts';
 import type { Secret } from '../secret.ts';
+import { registerDeskAdmin } from '../staff/desk-admin.ts';
+import { registerPlayerAdmin } from '../staff/player-admin.ts';
 import { StaffAccounts } from '../staff/staff-accounts.ts';
 import { installStaffAuth } from '../staff/staff-auth.ts';
 import { registerStaffRoutes } from '../staff/staff-routes.ts';
@@ -34,6 +36,10 @@ export interface AdminApiDeps {
   pepper: Secret;
   /** Every open game connection, for pushing a change to all of them. */
   connections: () => Iterable<Connection>;
+  /** A player's signed-in game connection, if there is one. */
+  connectionOf: (playerId: string) => Connection | undefined;
+  /** The zone whose calendar day "today" means. */
+  timeZone: string;
   support: SupportAdminDeps;
   /** Deposits, withdrawals and the deposit methods' switches. */
   wallet: Wallet;
@@ -112,6 +118,15 @@ export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps)
       });
 
       registerStaffRoutes(admin, { db, clock, accounts: staffAccounts, sessions: staffSessions });
+      registerPlayerAdmin(admin, { db, clock, connectionOf: deps.connectionOf });
+      registerDeskAdmin(admin, {
+        db,
+        clock,
+        dataDir: deps.wallet.dataDir,
+        supportDir: deps.support.dir,
+        timeZone: deps.timeZone,
+        playersOnline: () => [...deps.connections()].filter((c) => c.userId !== undefined).length,
+      });
       registerSupportAdmin(admin, { db, clock, ...deps.support });
       registerWalletAdmin(admin, { db, clock, wallet: deps.wallet });
       registerMatchAdmin(admin, { db, clock });

@@ -222,7 +222,18 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
       `status is one of ${withdrawalFilters.join(', ')}.`,
     );
     await recordStaffAction(db, { at: clock.now(), action: 'withdrawal.list', detail: { status } });
-    return { withdrawals: await staffWithdrawals(db, { status: status as WithdrawalFilter }) };
+    const found = await staffWithdrawals(db, { status: status as WithdrawalFilter });
+    // Only the people who pay see the account number in full.
+    const role = currentActor()?.role;
+    const full = role === 'owner' || role === 'cashier';
+    return {
+      withdrawals: full
+        ? found
+        : found.map((w) => ({
+            ...w,
+            bank: { ...w.bank, accountNumber: `•••• ${w.bank.accountNumber.slice(-4)}` },
+          })),
+    };
   });
 
   admin.post('/withdrawals/:orderId/paid', async (request) => {

@@ -26,6 +26,9 @@ export const csrfHeader = 'x-csrf-token';
 /** Sent by the page's own timed refreshes: they read without counting as someone's activity. */
 export const backgroundHeader = 'x-background';
 
+/** Every back-office route registered in this process, as "METHOD /pattern", for checking the role table. */
+export const registeredStaffRoutes = new Set<string>();
+
 export function cookieValue(header: string | undefined, name: string): string | undefined {
   if (header === undefined) return undefined;
   for (const part of header.split(';')) {
@@ -64,6 +67,9 @@ export function installStaffAuth(
   const { staffToken, sessions } = deps;
 
   admin.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') registeredStaffRoutes.add(`${method} ${route.url}`);
+    }
     const handler = route.handler;
     route.handler = function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
       return withActor(request.staffActor, () => handler.call(this, request, reply));

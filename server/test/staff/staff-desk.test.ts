@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { audit } from '../../src/wallet/audit.ts';
+import { insertPlayer } from '../helpers/database.ts';
+import { playerForm, registerOn, signIn } from '../helpers/players.ts';
+import { startTestServer, type TestServer } from '../helpers/test-server.ts';
+import { TestClient } from '../helpers/ws-client.ts';
+import { staffMember } from './staff-helpers.ts';
+
+let server: (TestServer & { wsUrl: string }) | undefined;
+afterEach(async () => {
+  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
+  await server?.close();
+  server = undefined;
+});
+
+async function orderUnderReview(s: TestServer, orderId: string, playerId: string) {
+  await insertPlayer(s.db, playerId);
+  await s.db
+    .insertInto('deposits')
+    .values({
+      order_id: orderId,
+      player_id: playerId,
+      amount: 700,
+      deposit_type: 'upi',
+      status: 'under_review',
+      created_at: s.clock.now(),
+      expires_at: s.clock.now() + 30 * 60_000,
+      receiving: JSON.stringify({ kind: 'upi', holder: 'X', upiId: 'x@upi' }),
+      note: null,
+      payer_name: 'Asha',
+      utr: '4123',
+      proof_file: null,
+      proof_at: s.clock.now(),
+      decided_at: null,
+      staff_note: null,
+    })
+    .execute();
+}
+
+describe('deciding an order', () => {
+  it("refuses a second reviewer's decision with who decided first; support cannot decide", async () => {
+    server = await startTestServer();
+    const s = server;
+    const first = await staffMember(s, 'cashier');
+    const second = await staffMember(s, 'cashier');
+    const support = await staffMember(s, 'support');
+    await orderUnderReview(s, 'D-1', 'p1');
+    const approve = (headers: Record<string, string>) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/admin/api/deposits/D-1/approve',
+        headers,
+        payload: {},
+      });
+
+    const refused = await approve(support.headers);
+    expect(refused.statusCode).toBe(403);
+    const ok = await approve(first.headers);
+    expect(ok.json().changed, ok.body).toBe(true);
+    const late = await approve(second.headers);
+    expect(late.statusCode).toBe(409);
+    expect(late.json().message).toBe(`Already approved by ${first.email} at 2026-01-01 00:01 UTC.`);
+    const rejectLate = await s.app.inject({
+      method: 'POST',
+      url: '/admin/api/deposits/D-1/reject',
+      headers: second.headers,
+      payload: { reason: 'no' },
+    });
+    expect(rejectLate.json().message).toContain(`Already approved by ${first.email}`);
+    // The first reviewer repeating the decision is told nothing changed.
+    expect((await approve(first.headers)).json().changed).toBe(false);
+    const balance = await s.db
+      .selectFrom('players')
+      .select('live_balance')
+      .where('id', '=', 'p1')
+      .executeTakeFirstOrThrow();
+    expect(balance.live_balance).toBe(700);
+
+    const record = await s.app.inject({
+      method: 'GET',
+      url: '/admin/api/staff-record?q=deposit',
+      headers: { cookie: (await staffMember(s, 'viewer')).cookie },
+    });
+    expect(
+      record.json().actions.map((a: { actor: string; action: string }) => [a.actor, a.action]),
+    ).toEqual([
+      [first.email, 'deposit.approve'],
+      [first.email, 'deposit.approve'],
+    ]);
+  });
+});
+
+describe('suspending a player', () => {
+  it('signs the player out, refuses sign-in until unsuspended, and changes nothing else', async () => {
+    server = await startTestServer();
+    const s = server;
+    const support = await staffMember(s, 'support');
+    const form = playerForm();
+    const client = await TestClient.open(s.wsUrl);
+    const authed = await registerOn(client, form);
+    const id = authed.userId as string;
+    const suspend = await s.app.inject({
+      method: 'POST',
+      url: `/admin/api/players/${id}/suspend`,
+      headers: support.headers,
+      payload: { reason: 'chargeback' },
+    });
+    expect(suspend.json()).toEqual({ changed: true, suspended: true });
+    expect(await client.next()).toEqual({
+      type: 'error',
+      message: 'This account is suspended. Contact support.',
+    });
+    expect((await client.closed).code).toBe(4003);
+
+    const again = await TestClient.open(s.wsUrl);
+    const login = { type: 'login', identifier: form.phone, password: form.password };
+    expect(await signIn(again, login)).toEqual({
+      type: 'authError',
+      message: 'This account is suspended. Contact support.',
+    });
+    // A wrong password still gets the ordinary answer: the suspension is no oracle.
+    expect(await signIn(again, { ...login, password: 'not it at all' })).toEqual({
+      type: 'authError',
+      message: 'Wrong mobile number or password.',
+    });
+    await s.app.inject({
+      method: 'POST',
+      url: `/admin/api/players/${id}/unsuspend`,
+      headers: support.headers,
+      payload: {},
+    });
+    const back = await signIn(again, login);
+    expect(back.type).toBe('authed');
+    expect(back.demoCoins).toBe(authed.demoCoins);
+    again.close();
+  });
+});
