@@ -18,6 +18,7 @@ import { voidInterruptedMatches } from './game/match-settlement.ts';
 import { type MatchTiming, matchTiming } from './game/match-timing.ts';
 import { Matches } from './game/matches.ts';
 import { deliverNotices } from './game/player-notices.ts';
+import { defaultBackofficeDir, registerBackofficePage } from './http/backoffice-page.ts';
 import { registerDiscovery } from './http/discovery.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
@@ -198,6 +199,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     wallet,
     protection,
   });
+  await registerBackofficePage(app, defaultBackofficeDir);
   await registerStaticApp(app, settings.staticDir);
   return { app, hub, sessions, matches, matchmaker };
 }

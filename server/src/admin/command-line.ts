@@ -1,5 +1,6 @@
 import { type MatchCommand, parseMatchCommand } from './match-commands.ts';
 import { type ProtectionCommand, parsePlayerCommand } from './protection-commands.ts';
+import { parseStaffCommand, type StaffCommand } from './staff-commands.ts';
 import { parseSupportCommand, type SupportCommand } from './support-commands.ts';
 import {
   parseDepositCommand,
@@ -12,6 +13,7 @@ export type AdminCommand =
   | WalletCommand
   | MatchCommand
   | ProtectionCommand
+  | StaffCommand
   | { kind: 'help' }
   | { kind: 'userFind'; query: string }
   | { kind: 'tempPassword'; player: string }
@@ -85,6 +87,8 @@ export function parseCommand(args: readonly string[]): ParsedCommand {
       return parseMatchCommand(rest);
     case 'player':
       return parsePlayerCommand(rest);
+    case 'staff':
+      return parseStaffCommand(rest);
     case 'audit':
       return rest.length === 0 ? ok({ kind: 'audit' }) : usage('audit takes no arguments.');
     default:

@@ -3,6 +3,7 @@ import type { AdminCommand } from './command-line.ts';
 import { runMatchCommand } from './match-commands.ts';
 import { runProtectionCommand } from './protection-commands.ts';
 import type { StaffClient } from './staff-client.ts';
+import { runStaffCommand } from './staff-commands.ts';
 import { runSupportCommand } from './support-commands.ts';
 import { runWalletCommand } from './wallet-commands.ts';
 
@@ -78,6 +79,9 @@ export async function runCommand(
     case 'playerLimits':
     case 'playerLiftCoolOff':
       return runProtectionCommand(command, client, io);
+    case 'staffCreateOwner':
+    case 'staffList':
+      return runStaffCommand(command, client, io);
     case 'userFind': {
       const found = await call(usersAnswer, 'GET', `/users?q=${encodeURIComponent(command.query)}`);
       if (!found.ok) return fail(found.message);

@@ -25,6 +25,11 @@ export class StaffClient {
     private readonly fetch: FetchLike,
   ) {}
 
+  /** The server's origin, for printing links to its pages. */
+  get baseUrl(): string {
+    return this.config.baseUrl;
+  }
+
   /** `request`, with the answer's body checked against `schema`. */
   async call<T>(
     schema: z.ZodType<T>,

@@ -5,6 +5,7 @@ import { matchUsageLines } from './match-commands.ts';
 import { printable } from './printable.ts';
 import { protectionUsageLines } from './protection-commands.ts';
 import { type FetchLike, StaffClient } from './staff-client.ts';
+import { staffUsageLines } from './staff-commands.ts';
 import { supportUsageLines } from './support-commands.ts';
 import { walletUsageLines } from './wallet-command-line.ts';
 
@@ -25,6 +26,7 @@ export const usageText = [
   ...walletUsageLines,
   ...matchUsageLines,
   ...protectionUsageLines,
+  ...staffUsageLines,
   '',
   'Options:',
   '  --help    show this text',

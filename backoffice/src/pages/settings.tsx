@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'react';
+import { api, can, type Me } from '../api.ts';
+import { useLoad } from '../hooks.ts';
+
+interface Methods {
+  livePlay: boolean;
+  methods: Array<{ type: 'upi' | 'bank'; configured: boolean; staffOpen: boolean; open: boolean }>;
+}
+
+export function Settings({ me }: { me: Me }) {
+  const notices = useLoad<{ notices: string[] }>('/notices');
+  const methods = useLoad<Methods>('/deposit-methods');
+  const [text, setText] = useState('');
+  const [message, setMessage] = useState<{ text: string; bad: boolean }>();
+  useEffect(() => {
+    if (notices.data) setText(notices.data.notices.join('\n'));
+  }, [notices.data]);
+
+  const run = async (work: () => Promise<unknown>, done: string) => {
+    try {
+      await work();
+      setMessage({ text: done, bad: false });
+      notices.reload();
+      methods.reload();
+    } catch (e) {
+      setMessage({ text: e instanceof Error ? e.message : String(e), bad: true });
+    }
+  };
+
+  return (
+    <section>
+      <h1>Settings</h1>
+      {message && <p className={message.bad ? 'error' : 'ok'}>{message.text}</p>}
+      <h2>Lobby notices</h2>
+      <p className="muted">One notice per line; every player sees the change at once.</p>
+      <textarea
+        aria-label="Lobby notices"
+        rows={5}
+        value={text}
+        readOnly={!can.notices(me.role)}
+        onChange={(e) => setText(e.target.value)}
+      />
+      {can.notices(me.role) && (
+        <button
+          type="button"
+          onClick={() =>
+            void run(
+              () =>
+                api('PUT', '/notices', {
+                  notices: text
+                    .split('\n')
+                    .map((l) => l.trim())
+                    .filter((l) => l !== ''),
+                }),
+              'Notices saved.',
+            )
+          }
+        >
+          Save notices
+        </button>
+      )}
+      <h2>Deposit methods</h2>
+      {methods.data && (
+        <>
+          <p>
+            Live play is {methods.data.livePlay ? 'on' : 'off'} (the LIVE_PLAY setting of the
+            server).
+          </p>
+          <table>
+            <tbody>
+              {methods.data.methods.map((m) => (
+                <tr key={m.type}>
+                  <td>{m.type.toUpperCase()}</td>
+                  <td>{m.configured ? (m.open ? 'open' : 'closed') : 'not configured'}</td>
+                  <td>
+                    {can.depositMethods(me.role) && m.configured && (
+                      <button
+                        type="button"
+                        onClick={() =>
+                          void run(
+                            () => api('PUT', `/deposit-methods/${m.type}`, { open: !m.staffOpen }),
+                            `${m.type.toUpperCase()} deposits ${m.staffOpen ? 'closed' : 'opened'}.`,
+                          )
+                        }
+                      >
+                        {m.staffOpen ? 'Close' : 'Open'}
+                      </button>
+                    )}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </>
+      )}
+    </section>
+  );
+}
