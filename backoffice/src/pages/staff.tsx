@@ -56,7 +56,11 @@ export function StaffPage({ me }: { me: Me }) {
         </label>
         <label>
           Role
-          <select value={role} onChange={(e) => setRole(e.target.value as Role)}>
+          <select
+            aria-label="Role for the new account"
+            value={role}
+            onChange={(e) => setRole(e.target.value as Role)}
+          >
             {roles.map((r) => (
               <option key={r}>{r}</option>
             ))}
