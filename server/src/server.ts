@@ -33,6 +33,7 @@ import { PlayProtection } from './protection/protection.ts';
 import { protectionHandlers } from './protection/protection-handlers.ts';
 import type { Secrets } from './secret-files.ts';
 import type { Settings } from './settings.ts';
+import { applyLivePlaySwitch } from './staff/live-play.ts';
 import { supportFolder } from './support/attachment-files.ts';
 import { registerPasswordHelpRoute } from './support/password-help.ts';
 import { supportHandlers } from './support/support-list.ts';
@@ -103,6 +104,8 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   const hasher = new SecretHasher(deps.secrets.pepper, deps.hashParams);
   // Sessions of an earlier run ended with it: their tokens get only the five minutes left.
   await closeOrphanTokens(db, clock.now());
+  // Live play as staff last switched it, over the LIVE_PLAY setting.
+  await applyLivePlaySwitch(db, settings);
   // Matches of an earlier run lost their state with it: each is voided and its stakes returned.
   const voided = await voidInterruptedMatches(db, clock.now());
   if (voided > 0) logger.warn({ voided }, 'voided matches left running by the last run');

@@ -79,7 +79,7 @@ describe('health and discovery', () => {
 describe('errors and headers', () => {
   it('answers unknown /api and /admin paths with a JSON 404, even for a browser', async () => {
     const { app } = await create();
-    for (const url of ['/api/nothing', '/admin/api/nothing', '/admin']) {
+    for (const url of ['/api/nothing', '/admin/api/nothing', '/admin/nothing']) {
       const response = await app.inject({ url, headers: { accept: 'text/html,*/*' } });
       expect(response.statusCode, url).toBe(404);
       expect(response.json()).toEqual({ error: 'not_found', message: 'Not found.' });

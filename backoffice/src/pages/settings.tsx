@@ -63,8 +63,21 @@ export function Settings({ me }: { me: Me }) {
       {methods.data && (
         <>
           <p>
-            Live play is {methods.data.livePlay ? 'on' : 'off'} (the LIVE_PLAY setting of the
-            server).
+            Live tables are <strong>{methods.data.livePlay ? 'open' : 'closed'}</strong>
+            {methods.data.livePlay ? '.' : '; players can still practise in demo mode.'}{' '}
+            {me.role === 'owner' && (
+              <button
+                type="button"
+                onClick={() =>
+                  void run(
+                    () => api('PUT', '/live-play', { on: !methods.data?.livePlay }),
+                    methods.data?.livePlay ? 'Live play is off.' : 'Live play is on.',
+                  )
+                }
+              >
+                {methods.data.livePlay ? 'Turn live play off' : 'Turn live play on'}
+              </button>
+            )}
           </p>
           <table>
             <tbody>

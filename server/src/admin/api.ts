@@ -125,6 +125,7 @@ export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps)
         dataDir: deps.wallet.dataDir,
         supportDir: deps.support.dir,
         timeZone: deps.timeZone,
+        settings: deps.wallet.settings,
         playersOnline: () => [...deps.connections()].filter((c) => c.userId !== undefined).length,
       });
       registerSupportAdmin(admin, { db, clock, ...deps.support });

@@ -41,10 +41,12 @@ const always: Readonly<Record<string, string>> = {
 /** Adds the security headers to every response, errors included. */
 export function installSecurityHeaders(app: FastifyInstance, settings: EndpointSettings): void {
   app.addHook('onSend', async (request, reply, payload) => {
+    // A route that set a stricter policy of its own (a file served to staff) keeps it.
+    const own = reply.getHeader('content-security-policy');
     reply.headers(always);
     reply.header(
       'content-security-policy',
-      contentSecurityPolicy(publishedEndpoint(app, settings, request)),
+      own ?? contentSecurityPolicy(publishedEndpoint(app, settings, request)),
     );
     // Only a response that really came over TLS may pin browsers to https.
     if (requestScheme(request) === 'https') {

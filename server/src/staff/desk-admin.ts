@@ -9,12 +9,14 @@ import type { Database } from '../db/schema.ts';
 import { localDay } from '../game/local-day.ts';
 import { HttpError } from '../http/errors.ts';
 import { readNotices } from '../lobby/notices.ts';
+import type { Settings } from '../settings.ts';
 import { attachmentKind } from '../support/attachment-kind.ts';
 import { findSupportMessage } from '../support/support-store.ts';
 import { houseRake } from '../wallet/account-keys.ts';
 import { audit } from '../wallet/audit.ts';
 import { imageKind, imageMimeTypes } from '../wallet/image-kind.ts';
 import { proofPath } from '../wallet/proof-files.ts';
+import { setLivePlay } from './live-play.ts';
 import { parsed } from './staff-routes.ts';
 
 export interface DeskAdminDeps {
@@ -25,6 +27,8 @@ export interface DeskAdminDeps {
   timeZone: string;
   /** Players with a signed-in game connection now. */
   playersOnline: () => number;
+  /** The running server's settings object, whose live-play switch staff flip. */
+  settings: Pick<Settings, 'livePlay'>;
 }
 
 export const queuePageSize = 50;
@@ -298,6 +302,23 @@ export function registerDeskAdmin(admin: FastifyInstance, deps: DeskAdminDeps): 
   });
 
   admin.get('/notices', async () => ({ notices: await readNotices(db) }));
+
+  admin.put('/live-play', async (request) => {
+    const { on } = parsed(
+      z.object({ on: z.boolean() }),
+      request.body,
+      'Send {"on": true} or {"on": false}.',
+    );
+    const before = deps.settings.livePlay;
+    const now = clock.now();
+    await setLivePlay(db, deps.settings, on, now);
+    await recordStaffAction(db, {
+      at: now,
+      action: 'live-play.set',
+      detail: { before: { livePlay: before }, after: { livePlay: on } },
+    });
+    return { livePlay: on };
+  });
 
   admin.get('/staff-record', async (request) => {
     const query = parsed(recordQuery, request.query, 'Check the search: q, changes, before.');

@@ -45,6 +45,7 @@ export const routeAccess: Readonly<Record<string, RouteAccess>> = {
   'PUT /admin/api/deposit-methods/:type': cashiers,
   'GET /admin/api/notices': all,
   'PUT /admin/api/notices': supporters,
+  'PUT /admin/api/live-play': owners,
 
   'GET /admin/api/support': helpDesk,
   'GET /admin/api/support/:id/attachment': helpDesk,

@@ -41,7 +41,15 @@ export interface StaffSessionTable {
   ended_at: number | null;
 }
 
+/** A switch staff set at run time; without a row the setting's own value holds. */
+export interface ServiceSwitchTable {
+  name: string;
+  on: number;
+  changed_at: number;
+}
+
 export interface StaffTables {
   staff_accounts: StaffAccountTable;
   staff_sessions: StaffSessionTable;
+  service_switches: ServiceSwitchTable;
 }

@@ -1,7 +1,12 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { supportFolder } from '../../src/support/attachment-files.ts';
 import { audit } from '../../src/wallet/audit.ts';
 import { insertPlayer } from '../helpers/database.ts';
 import { playerForm, registerOn, signIn } from '../helpers/players.ts';
+import { testSettings } from '../helpers/settings.ts';
 import { startTestServer, type TestServer } from '../helpers/test-server.ts';
 import { TestClient } from '../helpers/ws-client.ts';
 import { staffMember } from './staff-helpers.ts';
@@ -133,5 +138,107 @@ describe('suspending a player', () => {
     expect(back.type).toBe('authed');
     expect(back.demoCoins).toBe(authed.demoCoins);
     again.close();
+  });
+});
+
+describe('what staff see and switch', () => {
+  it('serves attachments as their checked kind: images inline, PDFs as downloads, never sniffed', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'staff-files-'));
+    try {
+      server = await startTestServer({ settings: testSettings({ DATA_DIR: dataDir }) });
+      const s = server;
+      const viewer = await staffMember(s, 'viewer');
+      await insertPlayer(s.db, 'p2');
+      await mkdir(supportFolder(dataDir), { recursive: true });
+      const pdf = Buffer.from('%PDF-1.4\n<script>alert(1)</script>');
+      await writeFile(path.join(supportFolder(dataDir), `${'a'.repeat(32)}.pdf`), pdf);
+      const { id } = await s.db
+        .insertInto('support_messages')
+        .values({
+          player_id: 'p2',
+          message: 'see file',
+          attachment_file: `${'a'.repeat(32)}.pdf`,
+          attachment_name: 'bank "statement".pdf',
+          attachment_kind: 'pdf',
+          attachment_bytes: pdf.length,
+          created_at: s.clock.now(),
+          reply: null,
+          replied_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const file = await s.app.inject({
+        method: 'GET',
+        url: `/admin/api/support/${id}/file`,
+        headers: { cookie: viewer.cookie },
+      });
+      expect(file.statusCode).toBe(200);
+      expect(file.headers).toMatchObject({
+        'content-type': 'application/pdf',
+        'content-disposition': 'attachment; filename="bank__statement_.pdf"',
+        'x-content-type-options': 'nosniff',
+      });
+      expect(String(file.headers['content-security-policy'])).toContain('sandbox');
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('lets an owner close live tables at once, and shows viewers account numbers masked', async () => {
+    server = await startTestServer();
+    const s = server;
+    const owner = await staffMember(s, 'owner');
+    const viewer = await staffMember(s, 'viewer');
+    const off = await s.app.inject({
+      method: 'PUT',
+      url: '/admin/api/live-play',
+      headers: owner.headers,
+      payload: { on: false },
+    });
+    expect(off.json()).toEqual({ livePlay: false });
+    const client = await TestClient.open(s.wsUrl);
+    await registerOn(client, playerForm());
+    expect(await client.ask({ type: 'find', bet: 50, demo: false })).toEqual({
+      type: 'noPlayers',
+      message: 'Live tables are closed right now. Practice in demo mode.',
+    });
+    client.close();
+    const stored = await s.db.selectFrom('service_switches').selectAll().execute();
+    expect(stored).toEqual([{ name: 'live_play', on: 0, changed_at: s.clock.now() }]);
+
+    await insertPlayer(s.db, 'p3');
+    const bank = await s.db
+      .insertInto('bank_accounts')
+      .values({
+        player_id: 'p3',
+        holder: 'P Three',
+        account_number: '123456789012',
+        ifsc: 'HDFC0001234',
+        bank_name: 'HDFC',
+        created_at: 0,
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await s.db
+      .insertInto('withdrawals')
+      .values({
+        order_id: 'W-1',
+        player_id: 'p3',
+        bank_id: bank.id,
+        amount: 1000,
+        status: 'requested',
+        created_at: 0,
+        decided_at: null,
+        staff_note: null,
+      })
+      .execute();
+    const seen = async (headers: Record<string, string>) =>
+      (await s.app.inject({ method: 'GET', url: '/admin/api/withdrawals', headers })).json()
+        .withdrawals[0].bank.accountNumber;
+    expect(await seen({ cookie: viewer.cookie })).toBe('•••• 9012');
+    expect(await seen({ cookie: owner.cookie })).toBe('123456789012');
+    // The order was made up without its ledger hold; it goes before the books are checked.
+    await s.db.deleteFrom('withdrawals').where('order_id', '=', 'W-1').execute();
   });
 });

@@ -43,6 +43,14 @@ export const staffAccounts: Migration = {
       .column('staff_id')
       .execute();
 
+    // Switches staff flip at run time over the settings' defaults, by name (today "live_play").
+    await db.schema
+      .createTable('service_switches')
+      .addColumn('name', 'text', (col) => col.primaryKey())
+      .addColumn('on', 'integer', (col) => col.notNull())
+      .addColumn('changed_at', 'integer', (col) => col.notNull())
+      .execute();
+
     await db.schema.alterTable('deposits').addColumn('decided_by', 'text').execute();
     await db.schema.alterTable('withdrawals').addColumn('decided_by', 'text').execute();
     await db.schema
@@ -61,6 +69,7 @@ export const staffAccounts: Migration = {
     await db.schema.dropIndex('deposits_status_created').execute();
     await db.schema.alterTable('withdrawals').dropColumn('decided_by').execute();
     await db.schema.alterTable('deposits').dropColumn('decided_by').execute();
+    await db.schema.dropTable('service_switches').execute();
     await db.schema.dropTable('staff_sessions').execute();
     await db.schema.dropTable('staff_accounts').execute();
   },
