@@ -32,6 +32,8 @@ export interface DeskAdminDeps {
 }
 
 export const queuePageSize = 50;
+/** The dashboard's audit reads the whole ledger; its answer is reused for this long. */
+export const auditReuseMs = 60_000;
 
 /** Staff actions that only read; the staff record can leave them out to show changes alone. */
 export const readActions: readonly string[] = [
@@ -89,6 +91,13 @@ function sendFile(reply: FastifyReply, bytes: Buffer, type: string, inline: bool
 /** The page's views: dashboard, the review queue, files, matches and the staff record. */
 export function registerDeskAdmin(admin: FastifyInstance, deps: DeskAdminDeps): void {
   const { db, clock } = deps;
+  let lastAudit: { at: number; problems: number } | undefined;
+  const auditStatus = async (now: number) => {
+    if (lastAudit === undefined || now - lastAudit.at >= auditReuseMs) {
+      lastAudit = { at: now, problems: (await audit(db)).length };
+    }
+    return { ok: lastAudit.problems === 0, problems: lastAudit.problems, at: lastAudit.at };
+  };
 
   admin.get('/dashboard', async () => {
     const now = clock.now();
@@ -133,7 +142,6 @@ export function registerDeskAdmin(admin: FastifyInstance, deps: DeskAdminDeps): 
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('status', '=', 'running')
       .executeTakeFirstOrThrow();
-    const problems = await audit(db);
     return {
       at: now,
       playersOnline: deps.playersOnline(),
@@ -145,7 +153,7 @@ export function registerDeskAdmin(admin: FastifyInstance, deps: DeskAdminDeps): 
       depositsToday: Number(deposited.total ?? 0),
       payoutsToday: Number(paidOut.total ?? 0),
       rakeToday: Number(rake.total ?? 0),
-      audit: { ok: problems.length === 0, problems: problems.length },
+      audit: await auditStatus(now),
     };
   });
 

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseCommand } from '../../src/admin/command-line.ts';
+import { type AdminContext, runAdmin } from '../../src/admin/usage.ts';
+import { testSecrets } from '../helpers/settings.ts';
+import { startTestServer, type TestServer } from '../helpers/test-server.ts';
+
+let server: (TestServer & { origin: string }) | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function run(args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const context: AdminContext = {
+    env: { ADMIN_URL: server?.origin, STAFF_TOKEN: testSecrets.staffToken.reveal() },
+    cwd: '/',
+    readText: () => undefined,
+    fetch: (url, init) => fetch(url, init),
+  };
+  const code = await runAdmin(args, { out: (l) => out.push(l), err: (l) => err.push(l) }, context);
+  return { code, out, err };
+}
+
+describe('staff on the command line', () => {
+  it.each([
+    [['staff'], 'staff needs a subcommand: create-owner or list.'],
+    [['staff', 'create-owner'], 'staff create-owner needs one email address.'],
+    [['staff', 'create-owner', 'a@b.c', 'd@e.f'], 'staff create-owner needs one email address.'],
+    [['staff', 'fire', 'a@b.c'], 'Unknown staff command: fire'],
+  ])('refuses %j', (args, message) => {
+    expect(parseCommand(args)).toEqual({ ok: false, message });
+  });
+
+  it('creates the first owner with a one-time enrolment link that opens', async () => {
+    server = await startTestServer();
+    const created = await run(['staff', 'create-owner', 'Owner@Example.com']);
+    expect(created.code).toBe(0);
+    expect(created.out[0]).toBe('Owner account created for owner@example.com.');
+    const link = created.out.find((line) => line.includes('#enrol='))?.trim() ?? '';
+    expect(link.startsWith(`${server.origin}/admin/#enrol=`)).toBe(true);
+    const token = link.split('#enrol=')[1];
+    const page = await fetch(`${server.origin}/admin/api/enrol/${token}`);
+    expect(await page.json()).toMatchObject({ email: 'owner@example.com', role: 'owner' });
+
+    expect(await run(['staff', 'create-owner', 'owner@example.com'])).toMatchObject({
+      code: 1,
+      err: ['The server refused (400): A staff account with that email exists already.'],
+    });
+    expect((await run(['staff', 'list'])).out).toEqual([
+      'owner@example.com  owner  "owner"  waiting for enrolment',
+    ]);
+    const recorded = await server.db
+      .selectFrom('staff_actions')
+      .select(['actor', 'action'])
+      .execute();
+    expect(recorded).toContainEqual({ actor: 'command line', action: 'staff.invite' });
+  });
+});
