@@ -1,7 +1,6 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { api, type Me } from './api.ts';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { CodeField, errorText } from './report.tsx';
 
 export function SignIn(props: { notice?: string; signedIn: (me: Me, csrf: string) => void }) {
   const [email, setEmail] = useState('');
@@ -53,18 +52,7 @@ export function SignIn(props: { notice?: string; signedIn: (me: Me, csrf: string
           required
         />
       </label>
-      <label>
-        Authenticator code
-        <input
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          pattern="[0-9]{6}"
-          maxLength={6}
-          value={code}
-          onChange={(e) => setCode(e.target.value.replace(/\D/g, ''))}
-          required
-        />
-      </label>
+      <CodeField label="Authenticator code" value={code} onChange={setCode} />
       {error && (
         <p className="error" role="alert">
           {error}
@@ -176,17 +164,7 @@ export function Enrol(props: { token: string; done: () => void }) {
           required
         />
       </label>
-      <label>
-        Code from the app
-        <input
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          maxLength={6}
-          value={code}
-          onChange={(e) => setCode(e.target.value.replace(/\D/g, ''))}
-          required
-        />
-      </label>
+      <CodeField label="Code from the app" value={code} onChange={setCode} />
       {error && (
         <p className="error" role="alert">
           {error}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { age, api, can, type Me, money, when } from '../api.ts';
+import { errorText, Report, useReport } from '../report.tsx';
 
 interface QueueItem {
   orderId: string;
@@ -35,7 +36,7 @@ export function Deposits({ me }: { me: Me }) {
   const [items, setItems] = useState<QueueItem[]>([]);
   const [next, setNext] = useState<string | null>(null);
   const [selected, setSelected] = useState(0);
-  const [message, setMessage] = useState<{ text: string; bad: boolean }>();
+  const { outcome, run, fail } = useReport();
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState('');
   const list = useRef<HTMLDivElement>(null);
@@ -61,9 +62,9 @@ export function Deposits({ me }: { me: Me }) {
       setNext(page.next);
       setSelected((i) => Math.min(i, Math.max(0, page.deposits.length - 1)));
     } catch (e) {
-      setMessage({ text: e instanceof Error ? e.message : String(e), bad: true });
+      fail(errorText(e));
     }
-  }, [query]);
+  }, [query, fail]);
 
   useEffect(() => {
     void load();
@@ -85,21 +86,19 @@ export function Deposits({ me }: { me: Me }) {
 
   const decide = async (action: 'approve' | 'reject', why?: string) => {
     if (!current) return;
-    try {
-      await api(
-        'POST',
-        `/deposits/${encodeURIComponent(current.orderId)}/${action}`,
-        action === 'reject' ? { reason: why } : {},
-      );
-      setMessage({
-        text: `${current.orderId} ${action === 'approve' ? 'approved' : 'rejected'}.`,
-        bad: false,
-      });
+    const done = await run(
+      () =>
+        api(
+          'POST',
+          `/deposits/${encodeURIComponent(current.orderId)}/${action}`,
+          action === 'reject' ? { reason: why } : {},
+        ),
+      `${current.orderId} ${action === 'approve' ? 'approved' : 'rejected'}.`,
+    );
+    if (done) {
       setRejecting(false);
       setReason('');
       await load();
-    } catch (e) {
-      setMessage({ text: e instanceof Error ? e.message : String(e), bad: true });
     }
     list.current?.focus();
   };
@@ -154,11 +153,7 @@ export function Deposits({ me }: { me: Me }) {
           <input value={player} onChange={(e) => setPlayer(e.target.value)} />
         </label>
       </div>
-      {message && (
-        <p className={message.bad ? 'error' : 'ok'} role={message.bad ? 'alert' : 'status'}>
-          {message.text}
-        </p>
-      )}
+      <Report outcome={outcome} />
       {decides && (
         <p className="muted keys">
           Keys: ↑/↓ or j/k to move · a approve · r reject (type the reason, Enter)

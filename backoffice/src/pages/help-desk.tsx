@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { api, can, type Me, when } from '../api.ts';
 import { useLoad } from '../hooks.ts';
+import { Report, useReport } from '../report.tsx';
 
 interface Ticket {
   id: number;
@@ -21,17 +22,16 @@ export function HelpDesk({ me }: { me: Me }) {
   const [status, setStatus] = useState('open');
   const { data, error, reload } = useLoad<{ messages: Ticket[] }>(`/support?status=${status}`);
   const [drafts, setDrafts] = useState<Record<number, string>>({});
-  const [message, setMessage] = useState<{ text: string; bad: boolean }>();
+  const { outcome, run } = useReport();
 
   const answer = async (ticket: Ticket) => {
-    try {
-      await api('POST', `/support/${ticket.id}/reply`, { reply: drafts[ticket.id] ?? '' });
-      setMessage({ text: `Reply sent to ${ticket.playerName}.`, bad: false });
-      setDrafts({ ...drafts, [ticket.id]: '' });
-      reload();
-    } catch (e) {
-      setMessage({ text: e instanceof Error ? e.message : String(e), bad: true });
-    }
+    const sent = await run(
+      () => api('POST', `/support/${ticket.id}/reply`, { reply: drafts[ticket.id] ?? '' }),
+      `Reply sent to ${ticket.playerName}.`,
+    );
+    if (!sent) return;
+    setDrafts({ ...drafts, [ticket.id]: '' });
+    reload();
   };
 
   return (
@@ -47,7 +47,7 @@ export function HelpDesk({ me }: { me: Me }) {
           </select>
         </label>
       </div>
-      {message && <p className={message.bad ? 'error' : 'ok'}>{message.text}</p>}
+      <Report outcome={outcome} />
       {error && <p className="error">{error}</p>}
       {data?.messages.length === 0 && <p className="muted">Nothing here.</p>}
       {data?.messages.map((t) => (

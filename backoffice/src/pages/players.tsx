@@ -1,6 +1,7 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { api, can, type Me, money, when } from '../api.ts';
 import { useLoad } from '../hooks.ts';
+import { Report, useReport } from '../report.tsx';
 import { MatchLog } from './matches.tsx';
 
 interface Found {
@@ -136,7 +137,7 @@ function Search() {
 
 function Player({ id, me }: { id: string; me: Me }) {
   const { data, error, reload } = useLoad<PlayerPage>(`/players/${encodeURIComponent(id)}`);
-  const [message, setMessage] = useState<{ text: string; bad: boolean }>();
+  const report = useReport();
   const [match, setMatch] = useState<string>();
   if (error) return <p className="error">{error}</p>;
   if (!data) return <p className="loading">Loading…</p>;
@@ -147,13 +148,7 @@ function Player({ id, me }: { id: string; me: Me }) {
     done: (answer: Record<string, unknown>) => string,
     body: unknown = {},
   ) => {
-    try {
-      const answer = await api<Record<string, unknown>>('POST', path, body);
-      setMessage({ text: done(answer), bad: false });
-      reload();
-    } catch (e) {
-      setMessage({ text: e instanceof Error ? e.message : String(e), bad: true });
-    }
+    if (await report.run(() => api<Record<string, unknown>>('POST', path, body), done)) reload();
   };
 
   return (
@@ -183,11 +178,7 @@ function Player({ id, me }: { id: string; me: Me }) {
         <dt>Joined</dt>
         <dd>{when(p.createdAt)}</dd>
       </dl>
-      {message && (
-        <p className={message.bad ? 'error' : 'ok'} role="status">
-          {message.text}
-        </p>
-      )}
+      <Report outcome={report.outcome} />
       {can.playerActions(me.role) && (
         <div className="actions">
           <button

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { api, can, type Me } from '../api.ts';
 import { useLoad } from '../hooks.ts';
+import { Report, useReport } from '../report.tsx';
 
 interface Methods {
   livePlay: boolean;
@@ -11,26 +12,21 @@ export function Settings({ me }: { me: Me }) {
   const notices = useLoad<{ notices: string[] }>('/notices');
   const methods = useLoad<Methods>('/deposit-methods');
   const [text, setText] = useState('');
-  const [message, setMessage] = useState<{ text: string; bad: boolean }>();
+  const report = useReport();
   useEffect(() => {
     if (notices.data) setText(notices.data.notices.join('\n'));
   }, [notices.data]);
 
   const run = async (work: () => Promise<unknown>, done: string) => {
-    try {
-      await work();
-      setMessage({ text: done, bad: false });
-      notices.reload();
-      methods.reload();
-    } catch (e) {
-      setMessage({ text: e instanceof Error ? e.message : String(e), bad: true });
-    }
+    if (!(await report.run(work, done))) return;
+    notices.reload();
+    methods.reload();
   };
 
   return (
     <section>
       <h1>Settings</h1>
-      {message && <p className={message.bad ? 'error' : 'ok'}>{message.text}</p>}
+      <Report outcome={report.outcome} />
       <h2>Lobby notices</h2>
       <p className="muted">One notice per line; every player sees the change at once.</p>
       <textarea

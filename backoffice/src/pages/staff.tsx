@@ -1,6 +1,7 @@
 import { type FormEvent, useState } from 'react';
 import { api, type Me, type Role, when } from '../api.ts';
 import { useLoad } from '../hooks.ts';
+import { Report, useReport } from '../report.tsx';
 
 interface Member {
   id: string;
@@ -27,17 +28,14 @@ export function StaffPage({ me }: { me: Me }) {
   const [email, setEmail] = useState('');
   const [role, setRole] = useState<Role>('cashier');
   const [link, setLink] = useState<string>();
-  const [message, setMessage] = useState<{ text: string; bad: boolean }>();
+  const report = useReport();
 
   const run = async (work: () => Promise<{ enrolPath?: string }>, done: string) => {
-    try {
+    const ok = await report.run(async () => {
       const answer = await work();
       setLink(answer.enrolPath === undefined ? undefined : `${location.origin}${answer.enrolPath}`);
-      setMessage({ text: done, bad: false });
-      reload();
-    } catch (e) {
-      setMessage({ text: e instanceof Error ? e.message : String(e), bad: true });
-    }
+    }, done);
+    if (ok) reload();
   };
   const invite = (event: FormEvent) => {
     event.preventDefault();
@@ -68,7 +66,7 @@ export function StaffPage({ me }: { me: Me }) {
         </label>
         <button type="submit">Invite</button>
       </form>
-      {message && <p className={message.bad ? 'error' : 'ok'}>{message.text}</p>}
+      <Report outcome={report.outcome} />
       {link && (
         <p className="card">
           Give this one-time enrolment link to the person, privately (it works for 48 hours):

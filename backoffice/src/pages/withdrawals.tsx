@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { api, can, type Me, money, when } from '../api.ts';
 import { useLoad } from '../hooks.ts';
+import { Report, useReport } from '../report.tsx';
 
 interface Withdrawal {
   orderId: string;
@@ -22,32 +23,25 @@ export function Withdrawals({ me }: { me: Me }) {
     `/withdrawals?status=${status}`,
   );
   const [notes, setNotes] = useState<Record<string, string>>({});
-  const [message, setMessage] = useState<{ text: string; bad: boolean }>();
+  const { outcome, run, fail } = useReport();
   const decides = can.decideMoney(me.role);
 
   const decide = async (w: Withdrawal, action: 'paid' | 'reject') => {
     const note = (notes[w.orderId] ?? '').trim();
     if (note === '') {
-      setMessage({
-        text: action === 'paid' ? 'Enter the payout reference first.' : 'Enter the reason first.',
-        bad: true,
-      });
+      fail(action === 'paid' ? 'Enter the payout reference first.' : 'Enter the reason first.');
       return;
     }
-    try {
-      await api(
-        'POST',
-        `/withdrawals/${encodeURIComponent(w.orderId)}/${action}`,
-        action === 'paid' ? { reference: note } : { reason: note },
-      );
-      setMessage({
-        text: `${w.orderId} ${action === 'paid' ? 'marked paid' : 'rejected; the money went back'}.`,
-        bad: false,
-      });
-      reload();
-    } catch (e) {
-      setMessage({ text: e instanceof Error ? e.message : String(e), bad: true });
-    }
+    const done = await run(
+      () =>
+        api(
+          'POST',
+          `/withdrawals/${encodeURIComponent(w.orderId)}/${action}`,
+          action === 'paid' ? { reference: note } : { reason: note },
+        ),
+      `${w.orderId} ${action === 'paid' ? 'marked paid' : 'rejected; the money went back'}.`,
+    );
+    if (done) reload();
   };
 
   return (
@@ -63,7 +57,7 @@ export function Withdrawals({ me }: { me: Me }) {
           </select>
         </label>
       </div>
-      {message && <p className={message.bad ? 'error' : 'ok'}>{message.text}</p>}
+      <Report outcome={outcome} />
       {error && <p className="error">{error}</p>}
       {data && data.withdrawals.length > 0 && (
         <p>
