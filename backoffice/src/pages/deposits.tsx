@@ -35,7 +35,10 @@ export function Deposits({ me }: { me: Me }) {
   const [to, setTo] = useState('');
   const [items, setItems] = useState<QueueItem[]>([]);
   const [next, setNext] = useState<string | null>(null);
-  const [selected, setSelected] = useState(0);
+  // The selection follows the order, not its place: a refresh that drops an order someone else
+  // decided must not move a key press onto another one.
+  const [selectedId, setSelectedId] = useState<string>();
+  const shown = useRef<{ items: QueueItem[]; selectedId?: string }>({ items: [] });
   const { outcome, run, fail } = useReport();
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState('');
@@ -55,19 +58,35 @@ export function Deposits({ me }: { me: Me }) {
     [status, player, from, to],
   );
 
-  const load = useCallback(async () => {
-    try {
-      const page = await api<Page>('GET', query());
-      setItems(page.deposits);
-      setNext(page.next);
-      setSelected((i) => Math.min(i, Math.max(0, page.deposits.length - 1)));
-    } catch (e) {
-      fail(errorText(e));
-    }
-  }, [query, fail]);
+  const load = useCallback(
+    async (background = false) => {
+      try {
+        const page = await api<Page>('GET', query(), undefined, { background });
+        const before = shown.current;
+        if (!page.deposits.some((d) => d.orderId === before.selectedId)) {
+          const at = before.items.findIndex((d) => d.orderId === before.selectedId);
+          const stay = page.deposits[Math.min(Math.max(at, 0), page.deposits.length - 1)];
+          setSelectedId(stay?.orderId);
+        }
+        setItems(page.deposits);
+        setNext(page.next);
+      } catch (e) {
+        fail(errorText(e));
+      }
+    },
+    [query, fail],
+  );
 
   useEffect(() => {
     void load();
+  }, [load]);
+
+  // New orders come in by themselves while the first page is all that is shown.
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (shown.current.items.length <= 50) void load(true);
+    }, 20_000);
+    return () => clearInterval(timer);
   }, [load]);
 
   const more = async () => {
@@ -77,7 +96,13 @@ export function Deposits({ me }: { me: Me }) {
     setNext(page.next);
   };
 
-  const current = items[selected];
+  const current = items.find((d) => d.orderId === selectedId) ?? items[0];
+  const place = current === undefined ? -1 : items.indexOf(current);
+  shown.current = { items, selectedId: current?.orderId };
+  const moveBy = (step: number) => {
+    const target = items[Math.min(items.length - 1, Math.max(0, place + step))];
+    if (target !== undefined) setSelectedId(target.orderId);
+  };
 
   // The reject key opens the reason field ready to type in.
   useEffect(() => {
@@ -112,10 +137,10 @@ export function Deposits({ me }: { me: Me }) {
     )
       return;
     if (event.key === 'ArrowDown' || event.key === 'j') {
-      setSelected((i) => Math.min(items.length - 1, i + 1));
+      moveBy(1);
       event.preventDefault();
     } else if (event.key === 'ArrowUp' || event.key === 'k') {
-      setSelected((i) => Math.max(0, i - 1));
+      moveBy(-1);
       event.preventDefault();
     } else if (decides && event.key === 'a' && current?.status === 'under_review') {
       void decide('approve');
@@ -160,7 +185,6 @@ export function Deposits({ me }: { me: Me }) {
         </p>
       )}
       <div className="split">
-        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the queue takes the review keys */}
         <div
           className="queue"
           tabIndex={0}
@@ -170,15 +194,15 @@ export function Deposits({ me }: { me: Me }) {
           aria-label="Deposit orders"
         >
           {items.length === 0 && <p className="muted">No orders.</p>}
-          {items.map((item, i) => (
+          {items.map((item) => (
             <div
               key={item.orderId}
               role="option"
               id={`order-${item.orderId}`}
               tabIndex={-1}
-              aria-selected={i === selected}
-              className={i === selected ? 'row selected' : 'row'}
-              onClick={() => setSelected(i)}
+              aria-selected={item === current}
+              className={item === current ? 'row selected' : 'row'}
+              onClick={() => setSelectedId(item.orderId)}
               onKeyDown={() => {}}
             >
               <span>{item.orderId}</span>
