@@ -19,6 +19,7 @@ interface QueueItem {
   decidedBy: string | null;
   staffNote: string | null;
   history: { approved: number; rejected: number; expired: number };
+  sameImageAs: string[];
 }
 
 interface Page {
@@ -249,6 +250,12 @@ export function Deposits({ me }: { me: Me }) {
               <dd>
                 {when(current.createdAt)} ({age(current.createdAt)} ago)
               </dd>
+              {current.sameImageAs.length > 0 && (
+                <>
+                  <dt>Same image as</dt>
+                  <dd className="error">{current.sameImageAs.join(', ')}</dd>
+                </>
+              )}
               <dt>Player's history</dt>
               <dd>
                 {current.history.approved} approved · {current.history.rejected} rejected ·{' '}

@@ -112,7 +112,7 @@ const proofOrder = (a: ProofStamp, b: ProofStamp): number =>
  * For each listed order with a proof, the orders whose proof came earlier with the same image
  * hash. One query for the whole listing, over the hash index.
  */
-async function earlierSameImage(
+export async function earlierSameImage(
   db: Kysely<Database>,
   rows: readonly ProofStamp[],
 ): Promise<Map<string, string[]>> {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import { z } from 'zod';
 import { recordStaffAction } from '../admin/staff-actions.ts';
+import { earlierSameImage } from '../admin/wallet-views.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { localDay } from '../game/local-day.ts';
@@ -213,6 +214,7 @@ export function registerDeskAdmin(admin: FastifyInstance, deps: DeskAdminDeps): 
         expired: counts.expired ?? 0,
       };
     };
+    const sameImage = await earlierSameImage(db, shown);
     const last = shown.at(-1);
     return {
       deposits: shown.map((row) => ({
@@ -232,6 +234,8 @@ export function registerDeskAdmin(admin: FastifyInstance, deps: DeskAdminDeps): 
         decidedBy: row.decided_by,
         staffNote: row.staff_note,
         history: historyOf(row.player_id),
+        /** Earlier orders whose proof was the very same image. */
+        sameImageAs: sameImage.get(row.order_id) ?? [],
       })),
       next: more && last !== undefined ? `${last.created_at}:${last.order_id}` : null,
     };
