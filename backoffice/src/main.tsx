@@ -41,7 +41,7 @@ const sections: readonly Section[] = [
     render: (me) => <HelpDesk me={me} />,
   },
   { id: 'players', label: 'Players', show: () => true, render: (me) => <Players me={me} /> },
-  { id: 'matches', label: 'Matches', show: () => true, render: () => <Matches /> },
+  { id: 'matches', label: 'Matches', show: () => true, render: (me) => <Matches me={me} /> },
   { id: 'settings', label: 'Settings', show: () => true, render: (me) => <Settings me={me} /> },
   {
     id: 'staff',

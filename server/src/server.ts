@@ -197,6 +197,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     pepper: deps.secrets.pepper,
     connections: () => hub.all(),
     connectionOf: (playerId) => sessions.connectionOf(playerId),
+    voidMatch: (matchId, reason) => matches.void(matchId, reason),
     timeZone: settings.timezone,
     support: { players: sessions, dir: supportDir },
     wallet,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { money, when } from '../api.ts';
+import { api, type Me, money, when } from '../api.ts';
 import { useLoad } from '../hooks.ts';
+import { Report, useReport } from '../report.tsx';
 
 interface MatchRow {
   id: string;
@@ -29,10 +30,23 @@ interface Log {
   }>;
 }
 
-export function Matches() {
+export function Matches({ me }: { me: Me }) {
   const [status, setStatus] = useState<'running' | 'recent'>('running');
-  const { data, error } = useLoad<{ matches: MatchRow[] }>(`/matches?status=${status}`, 15_000);
+  const { data, error, reload } = useLoad<{ matches: MatchRow[] }>(
+    `/matches?status=${status}`,
+    15_000,
+  );
   const [open, setOpen] = useState<string>();
+  const { outcome, run } = useReport();
+  const voidMatch = async (m: MatchRow) => {
+    const reason = window.prompt(`Reason for voiding the match ${m.players.join(' vs ')}`);
+    if (reason === null || reason.trim() === '') return;
+    const done = await run(
+      () => api('POST', `/matches/${m.id}/void`, { reason }),
+      'Match voided; both stakes went back.',
+    );
+    if (done) reload();
+  };
   return (
     <section>
       <h1>Matches</h1>
@@ -49,6 +63,7 @@ export function Matches() {
         </label>
       </div>
       {error && <p className="error">{error}</p>}
+      <Report outcome={outcome} />
       <table>
         <thead>
           <tr>
@@ -58,6 +73,7 @@ export function Matches() {
             <th>Status</th>
             <th>Started</th>
             <th>Fairness</th>
+            {me.role === 'owner' && status === 'running' && <th />}
           </tr>
         </thead>
         <tbody>
@@ -79,6 +95,13 @@ export function Matches() {
               <td className="mono">
                 commitment {m.fairness.slice(0, 16)}…{m.seed && <> · seed {m.seed.slice(0, 16)}…</>}
               </td>
+              {me.role === 'owner' && status === 'running' && (
+                <td>
+                  <button type="button" className="reject" onClick={() => void voidMatch(m)}>
+                    Void
+                  </button>
+                </td>
+              )}
             </tr>
           ))}
         </tbody>

@@ -38,6 +38,8 @@ export interface AdminApiDeps {
   connections: () => Iterable<Connection>;
   /** A player's signed-in game connection, if there is one. */
   connectionOf: (playerId: string) => Connection | undefined;
+  /** Voids a running match (owners, for disputes); false when it is not running. */
+  voidMatch: (matchId: string, reason: string) => Promise<boolean>;
   /** The zone whose calendar day "today" means. */
   timeZone: string;
   support: SupportAdminDeps;
@@ -126,6 +128,7 @@ export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps)
         supportDir: deps.support.dir,
         timeZone: deps.timeZone,
         settings: deps.wallet.settings,
+        voidMatch: deps.voidMatch,
         playersOnline: () => [...deps.connections()].filter((c) => c.userId !== undefined).length,
       });
       registerSupportAdmin(admin, { db, clock, ...deps.support });

@@ -18,7 +18,7 @@ import { prizeFor, type StakeHolder } from './match-money.ts';
 import { MatchRunner } from './match-runner.ts';
 import { openMatch, settleMatch, voidMatch } from './match-settlement.ts';
 import { type MatchState, newMatch, type PlayerInfo, type SeatPair } from './match-state.ts';
-import { appendEvents, type LogLine } from './match-store.ts';
+import { appendEvents, findMatch, type LogLine } from './match-store.ts';
 import type { MatchTiming } from './match-timing.ts';
 import { voidedMatchMessages } from './player-notices.ts';
 import { PracticeBot, practiceBot } from './practice-bot.ts';
@@ -243,6 +243,39 @@ export class Matches {
       bot,
     };
     return live;
+  }
+
+  /**
+   * Voids a running match (a dispute settled by staff): its clocks stop, each stake goes back
+   * once, and the players are told as for any stopped match (at once, or at their next
+   * sign-in). False when the match is not running: finished, voided already, or unknown.
+   */
+  async void(matchId: string, reason: string): Promise<boolean> {
+    const { db, clock, channel, isOnline } = this.deps;
+    const row = await findMatch(db, matchId);
+    if (row === undefined || row.status !== 'running') return false;
+    const live = this.byId.get(matchId);
+    live?.runner.stop();
+    live?.bot?.stop();
+    if (live !== undefined) {
+      live.log.record({ at: clock.now(), event: 'voided', seat: null, detail: { reason } });
+      await live.log.flush();
+    }
+    const players = [row.seat0_player, row.seat1_player].flatMap((id) => id ?? []);
+    // Voiding and a settlement racing it both need the match still running: one of them wins.
+    const changes = await voidMatch(db, matchId, clock.now(), {
+      message: voidedMatchMessages.later,
+      playerIds: players.filter((playerId) => !isOnline(playerId)),
+    });
+    if ((await findMatch(db, matchId))?.status !== 'voided') return false;
+    if (live !== undefined) this.forget(live);
+    pushBalances(channel, changes);
+    for (const playerId of players) {
+      if (isOnline(playerId)) {
+        channel.sendToPlayer(playerId, { type: 'noPlayers', message: voidedMatchMessages.now });
+      }
+    }
+    return true;
   }
 
   /** Pays the winner, then tells both seats; the players are free to sit down again at once. */

@@ -28,6 +28,8 @@ export interface DeskAdminDeps {
   timeZone: string;
   /** Players with a signed-in game connection now. */
   playersOnline: () => number;
+  /** Voids a running match and returns its stakes; false when it is not running. */
+  voidMatch: (matchId: string, reason: string) => Promise<boolean>;
   /** The running server's settings object, whose live-play switch staff flip. */
   settings: Pick<Settings, 'livePlay'>;
 }
@@ -70,6 +72,8 @@ const messageParams = z.object({
     .positive()
     .max(2 ** 53 - 1),
 });
+const matchParams = z.object({ matchId: z.string().regex(/^[0-9a-f]{32}$/) });
+const voidBody = z.object({ reason: z.string().trim().min(1).max(500) });
 const matchesQuery = z.object({ status: z.enum(['running', 'recent']).default('running') });
 const recordQuery = z.object({
   q: z.string().trim().max(100).optional(),
@@ -311,6 +315,25 @@ export function registerDeskAdmin(admin: FastifyInstance, deps: DeskAdminDeps): 
         seed: m.status === 'running' ? null : m.seed,
       })),
     };
+  });
+
+  admin.post('/matches/:matchId/void', async (request) => {
+    const { matchId } = parsed(
+      matchParams,
+      request.params,
+      'A match id is 32 lowercase hex digits.',
+    );
+    const { reason } = parsed(voidBody, request.body, 'Give the reason for voiding the match.');
+    const voided = await deps.voidMatch(matchId, reason);
+    if (!voided)
+      throw new HttpError(409, 'conflict', 'That match is not running; nothing was changed.');
+    await recordStaffAction(db, {
+      at: clock.now(),
+      action: 'match.void',
+      target: matchId,
+      detail: { reason, before: { status: 'running' }, after: { status: 'voided' } },
+    });
+    return { voided: true };
   });
 
   admin.get('/notices', async () => ({ notices: await readNotices(db) }));

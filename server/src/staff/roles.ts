@@ -58,9 +58,12 @@ export const routeAccess: Readonly<Record<string, RouteAccess>> = {
   'POST /admin/api/players/:id/unlock-pin': supporters,
   'POST /admin/api/players/:id/suspend': supporters,
   'POST /admin/api/players/:id/unsuspend': supporters,
+  'GET /admin/api/players/:player/limits': all,
+  'POST /admin/api/players/:player/cool-off/lift': supporters,
 
   'GET /admin/api/matches': all,
   'GET /admin/api/matches/:matchId/log': all,
+  'POST /admin/api/matches/:matchId/void': owners,
 
   'GET /admin/api/staff': owners,
   'POST /admin/api/staff': owners,

@@ -29,6 +29,7 @@ const sampleUrl = (pattern: string): string =>
     .replace(':matchId', '0'.repeat(32))
     .replace(':token', 'x'.repeat(43))
     .replace(':type', 'upi')
+    .replace(':player', '0'.repeat(32))
     .replace('/support/:id', '/support/1')
     .replace(':id', '0'.repeat(32));
 

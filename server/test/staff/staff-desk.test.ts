@@ -7,6 +7,7 @@ import { audit } from '../../src/wallet/audit.ts';
 import { insertPlayer } from '../helpers/database.ts';
 import { playerForm, registerOn, signIn } from '../helpers/players.ts';
 import { testSettings } from '../helpers/settings.ts';
+import { Player, seatTwo } from '../helpers/tables.ts';
 import { startTestServer, type TestServer } from '../helpers/test-server.ts';
 import { TestClient } from '../helpers/ws-client.ts';
 import { staffMember } from './staff-helpers.ts';
@@ -240,5 +241,50 @@ describe('what staff see and switch', () => {
     expect(await seen({ cookie: owner.cookie })).toBe('123456789012');
     // The order was made up without its ledger hold; it goes before the books are checked.
     await s.db.deleteFrom('withdrawals').where('order_id', '=', 'W-1').execute();
+  });
+});
+
+describe('voiding a match', () => {
+  it('returns both stakes once, tells both seats, and is for owners only', async () => {
+    server = await startTestServer();
+    const s = server;
+    const owner = await staffMember(s, 'owner');
+    const support = await staffMember(s, 'support');
+    const a = await Player.join(s, 500);
+    const b = await Player.join(s, 500);
+    const seated = await seatTwo(a, b, 100);
+    const url = `/admin/api/matches/${seated.matchId}/void`;
+    const voidAs = (headers: Record<string, string>) =>
+      s.app.inject({ method: 'POST', url, headers, payload: { reason: 'disputed connection' } });
+    expect((await voidAs(support.headers)).statusCode).toBe(403);
+    expect((await voidAs(owner.headers)).json()).toEqual({ voided: true });
+    for (const player of seated.seats) {
+      expect(await player.next()).toEqual({
+        type: 'noPlayers',
+        message: 'This match was stopped and your stakes were refunded.',
+      });
+    }
+    const again = await voidAs(owner.headers);
+    expect(again.statusCode).toBe(409);
+    const balances = await s.db
+      .selectFrom('players')
+      .select('live_balance')
+      .where('id', 'in', [a.id, b.id])
+      .execute();
+    expect(balances).toEqual([{ live_balance: 500 }, { live_balance: 500 }]);
+    const log = await s.app.inject({
+      method: 'GET',
+      url: `/admin/api/matches/${seated.matchId}/log`,
+      headers: { cookie: owner.cookie },
+    });
+    expect(log.json().events.at(-1)).toMatchObject({
+      event: 'voided',
+      detail: { reason: 'disputed connection' },
+    });
+    // Both can sit down again at once.
+    a.send({ type: 'find', bet: 100, demo: false });
+    await a.expect('searching');
+    a.client.close();
+    b.client.close();
   });
 });
