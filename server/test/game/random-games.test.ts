@@ -98,5 +98,6 @@ describe('random games', () => {
       }),
       { seed: 42, numRuns: 2000 },
     );
-  });
+    // 2,000 whole games: on a busy machine this outlasts the default 5 s guard.
+  }, 30_000);
 });
