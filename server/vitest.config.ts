@@ -1,8 +1,79 @@
 import { defineConfig } from 'vitest/config';
+import { findPostgresBinaries } from './test/helpers/postgres-cluster.ts';
+
+/**
+ * Every test that touches the store, run a second time on PostgreSQL. The rest (rules, parsing,
+ * settings) does not depend on the store and runs once.
+ */
+const storeTests = [
+  'test/admin-api.test.ts',
+  'test/admin-cli.test.ts',
+  'test/bank-accounts.test.ts',
+  'test/crash-restart.test.ts',
+  'test/database.test.ts',
+  'test/deposit-http.test.ts',
+  'test/deposits.test.ts',
+  'test/fairness.test.ts',
+  'test/ledger.test.ts',
+  'test/lockout.test.ts',
+  'test/match-clock.test.ts',
+  'test/match-history.test.ts',
+  'test/match-log-admin.test.ts',
+  'test/match-money.test.ts',
+  'test/match-play.test.ts',
+  'test/match-recovery.test.ts',
+  'test/matchmaking.test.ts',
+  'test/money-races.test.ts',
+  'test/profile.test.ts',
+  'test/session.test.ts',
+  'test/sign-in.test.ts',
+  'test/socket.test.ts',
+  'test/support/**/*.test.ts',
+  'test/wallet-admin.test.ts',
+  'test/withdrawals.test.ts',
+];
+
+/** A reachable server given, or binaries to start a throw-away one; CI must have one of them. */
+function postgresHalf(): { run: true } | { run: false; reason: string } {
+  if (process.env.TEST_DATABASE_URL) return { run: true };
+  const binaries = findPostgresBinaries();
+  if (binaries.ok) return { run: true };
+  if (process.env.CI === 'true') {
+    throw new Error(`CI runs every store test on PostgreSQL too, but ${binaries.reason}.`);
+  }
+  return { run: false, reason: binaries.reason };
+}
+
+const postgres = postgresHalf();
+if (!postgres.run) {
+  console.warn(`PostgreSQL half of the store tests skipped: ${postgres.reason}.`);
+  process.env.LUDO_POSTGRES_SKIPPED = postgres.reason;
+}
 
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          globalSetup: postgres.run ? [] : ['test/setup/postgres-skipped.ts'],
+        },
+      },
+      ...(postgres.run
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: storeTests,
+                globalSetup: ['test/setup/postgres.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

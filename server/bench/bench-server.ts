@@ -89,7 +89,7 @@ async function main(): Promise<void> {
     values.store === 'memory'
       ? { ...loaded.settings, database: { kind: 'sqlite' as const, file: ':memory:' } }
       : loaded.settings;
-  const database = openDatabase(settings);
+  const database = await openDatabase(settings);
   const migrated = await migrateToLatest(database.db);
   if (!migrated.ok) throw new Error(migrated.error);
   const secrets = {

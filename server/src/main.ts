@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import { openDatabase } from './db/database.ts';
+import { DatabaseOpenError, type OpenDatabase, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createLogger } from './log.ts';
 import { ensureSecrets } from './secret-files.ts';
@@ -36,11 +36,14 @@ async function main(): Promise<void> {
   const { secrets } = prepared;
   const logger = createLogger(settings.logLevel);
 
-  let database: ReturnType<typeof openDatabase>;
+  let database: OpenDatabase;
   try {
-    database = openDatabase(settings);
+    database = await openDatabase(settings);
   } catch (error) {
-    fail([`Cannot open the database ${settings.database.file}: ${message(error)}`]);
+    if (error instanceof DatabaseOpenError) fail([error.message]);
+    const { database: store } = settings;
+    const where = store.kind === 'sqlite' ? store.file : 'of DATABASE_URL';
+    fail([`Cannot open the database ${where}: ${message(error)}`]);
   }
   const migrated = await migrateToLatest(database.db);
   if (!migrated.ok) {

@@ -16,6 +16,14 @@ export interface SqliteDatabase {
   file: string;
 }
 
+export interface PostgresDatabase {
+  kind: 'postgres';
+  /** The connection address as given; it may hold a password, so it is never shown. */
+  url: string;
+}
+
+export type DatabaseSettings = SqliteDatabase | PostgresDatabase;
+
 export interface Settings extends Receiving {
   port: number;
   host: string;
@@ -26,7 +34,7 @@ export interface Settings extends Receiving {
   /** Unset: the built-in list (own origin, localhost, the app shells). */
   allowedOrigins: readonly string[] | undefined;
   trustProxy: boolean;
-  database: SqliteDatabase;
+  database: DatabaseSettings;
   betTiers: readonly number[];
   rakePercent: number;
   turnSeconds: number;
@@ -138,15 +146,19 @@ function readAllowedOrigins(r: EnvReader): readonly string[] | undefined {
   return origins;
 }
 
-function readDatabase(r: EnvReader, dataDir: string): SqliteDatabase {
+function readDatabase(r: EnvReader, dataDir: string): DatabaseSettings {
   const sqlite: SqliteDatabase = { kind: 'sqlite', file: path.join(dataDir, databaseFileName) };
   const value = r.raw('DATABASE_URL');
   if (value === undefined) return sqlite;
   // The address may hold a password, so messages show only its scheme.
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1]?.toLowerCase();
   if (scheme === 'postgres' || scheme === 'postgresql') {
+    const url = URL.canParse(value) ? new URL(value) : undefined;
+    if (url !== undefined && url.hostname !== '' && url.pathname.length > 1) {
+      return { kind: 'postgres', url: value };
+    }
     r.fail(
-      'DATABASE_URL: PostgreSQL is not supported yet. Leave DATABASE_URL unset to use SQLite in DATA_DIR.',
+      'DATABASE_URL must name a host and a database, as in postgres://user:password@host:5432/ludo.',
     );
   } else {
     const shown =

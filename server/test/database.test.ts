@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type OpenDatabase, openDatabase } from '../src/db/database.ts';
+import { DatabaseOpenError, type OpenDatabase, openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import type { DatabaseSettings } from '../src/settings.ts';
+import { freshStore, storeUnderTest } from './helpers/store.ts';
 
 const opened: OpenDatabase[] = [];
 const dirs: string[] = [];
@@ -15,21 +17,27 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function open(file: string): OpenDatabase {
-  const database = openDatabase({ database: { kind: 'sqlite', file } });
-  opened.push(database);
-  return database;
+async function open(database: DatabaseSettings): Promise<OpenDatabase> {
+  const store = await openDatabase({ database });
+  opened.push(store);
+  return store;
 }
 
+const tempDir = (): string => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ludo-db-'));
+  dirs.push(dir);
+  return dir;
+};
+
 describe('database', () => {
-  it('migrates a fresh in-memory database once, then has nothing left to do', async () => {
-    const { db } = open(':memory:');
+  it('migrates a fresh database once, then has nothing left to do', async () => {
+    const { db } = await open(await freshStore({ empty: true }));
     expect(await migrateToLatest(db)).toEqual({ ok: true, applied: Object.keys(migrations) });
     expect(await migrateToLatest(db)).toEqual({ ok: true, applied: [] });
   });
 
-  it('records staff actions', async () => {
-    const { db } = open(':memory:');
+  it('records staff actions, with millisecond times and generated ids read back as numbers', async () => {
+    const { db } = await open(await freshStore({ empty: true }));
     await migrateToLatest(db);
     const row = {
       at: 1_767_225_600_000,
@@ -48,13 +56,26 @@ describe('database', () => {
       { id: 1, ...row },
       { id: 2, ...row, target: null },
     ]);
+    const { rows: counted } = await sql<{ n: unknown; total: unknown }>`
+      select count(*) as n, sum(at) as total from staff_actions`.execute(db);
+    expect(counted).toEqual([{ n: 2, total: 2 * row.at }]);
   });
 
+  it('reports a failed migration as a value', async () => {
+    const { db } = await open(await freshStore({ empty: true }));
+    await sql`create table staff_actions (x integer)`.execute(db);
+    const result = await migrateToLatest(db);
+    expect(result).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^migration 0001-staff-actions failed: /),
+    });
+  });
+});
+
+describe.runIf(storeUnderTest === 'sqlite')('SQLite', () => {
   it('opens a file in WAL mode with full sync, foreign keys and a busy timeout', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ludo-db-'));
-    dirs.push(dir);
-    const file = path.join(dir, 'nested', 'ludo.sqlite');
-    const { db } = open(file);
+    const file = path.join(tempDir(), 'nested', 'ludo.sqlite');
+    const { db } = await open({ kind: 'sqlite', file });
     const pragma = async (name: string) =>
       Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] as object)[0];
     expect(await pragma('journal_mode')).toBe('wal');
@@ -64,13 +85,51 @@ describe('database', () => {
     expect(fs.existsSync(file)).toBe(true);
   });
 
-  it('reports a failed migration as a value', async () => {
-    const { db } = open(':memory:');
-    await sql`create table staff_actions (x integer)`.execute(db);
-    const result = await migrateToLatest(db);
-    expect(result).toEqual({
-      ok: false,
-      error: expect.stringMatching(/^migration 0001-staff-actions failed: /),
-    });
+  it('keeps the database and its WAL files readable by the owner only, old ones too', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'ludo.sqlite');
+    const mode = (name: string) => fs.statSync(name).mode & 0o777;
+    const first = await open({ kind: 'sqlite', file });
+    await migrateToLatest(first.db);
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) expect(mode(name)).toBe(0o600);
+    await first.close();
+
+    // A file an earlier version left readable by everyone is tightened at the next open.
+    fs.chmodSync(file, 0o644);
+    await open({ kind: 'sqlite', file });
+    expect(mode(file)).toBe(0o600);
+  });
+});
+
+describe.runIf(storeUnderTest === 'postgres')('PostgreSQL', () => {
+  it('refuses to read back a number beyond what JavaScript holds exactly', async () => {
+    const { db } = await open(await freshStore({ empty: true }));
+    await migrateToLatest(db);
+    await sql`insert into staff_actions (at, actor, action) values (9007199254740993, 'x', 'y')`.execute(
+      db,
+    );
+    await expect(db.selectFrom('staff_actions').select('at').execute()).rejects.toThrow(
+      /beyond the numbers/,
+    );
+  });
+
+  it('migrates once when several instances start together', async () => {
+    const store = await freshStore({ empty: true });
+    const instances = await Promise.all([1, 2, 3].map(() => open(store)));
+    const results = await Promise.all(instances.map(({ db }) => migrateToLatest(db)));
+    const applied = results.map((result) => (result.ok ? result.applied.length : -1));
+    expect(applied.sort()).toEqual([0, 0, Object.keys(migrations).length]);
+  });
+
+  it('stops with a message naming the setting and the host, never the password', async () => {
+    // A port nothing listens on: the connection is refused at once.
+    const url = 'postgres://ludo:s3cret-pass@127.0.0.1:1/ludo';
+    const error = await openDatabase({ database: { kind: 'postgres', url } }).catch((e) => e);
+    expect(error).toBeInstanceOf(DatabaseOpenError);
+    expect(error.message).toMatch(
+      /^Cannot reach the PostgreSQL server of DATABASE_URL at 127\.0\.0\.1:1: /,
+    );
+    expect(error.message).toMatch(/ECONNREFUSED/);
+    expect(error.message).not.toContain('s3cret-pass');
   });
 });

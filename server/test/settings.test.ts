@@ -115,6 +115,11 @@ describe('loadSettings', () => {
     expect(settings.pepper?.reveal()).toBe('p'.repeat(40));
   });
 
+  it('takes a postgres:// address as the store', () => {
+    const url = 'postgres://ludo:pw@db.internal:5433/ludo';
+    expect(load({ DATABASE_URL: url }).database).toEqual({ kind: 'postgres', url });
+  });
+
   it('treats an empty or blank value as unset', () => {
     expect(load({ PORT: '', HOST: '  ', LIVE_PLAY: '' })).toMatchObject({
       port: 8080,
@@ -182,10 +187,7 @@ describe('loadSettings', () => {
       { DISCOVERY_MESSAGE: 'x'.repeat(501) },
       'DISCOVERY_MESSAGE must be at most 500 characters (got 501).',
     ],
-    [
-      { DATABASE_URL: 'postgres://ludo:pw@db/ludo' },
-      /^DATABASE_URL: PostgreSQL is not supported yet\./,
-    ],
+    [{ DATABASE_URL: 'postgres://ludo:pw@db' }, /^DATABASE_URL must name a host and a database/],
     [
       { DATABASE_URL: 'mysql://ludo:pw@db/ludo' },
       'DATABASE_URL must be a postgres:// address or unset (got a "mysql:" address).',
@@ -212,7 +214,7 @@ describe('loadSettings', () => {
   });
 
   it('never shows the database password', () => {
-    const errors = errorsFor({ DATABASE_URL: 'postgres://ludo:hunter2@db/ludo' });
+    const errors = errorsFor({ DATABASE_URL: 'postgres://ludo:hunter2@db' });
     expect(errors.join('\n')).not.toContain('hunter2');
   });
 

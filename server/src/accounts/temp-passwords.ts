@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { lockPlayers } from '../db/row-locks.ts';
 import type { Database } from '../db/schema.ts';
 import type { SecretHasher } from './secret-hasher.ts';
 
@@ -32,6 +33,8 @@ export async function issueTempPassword(
   const hash = await hasher.hash(password);
   const expiresAt = now + tempPasswordLifetimeMs;
   await db.transaction().execute(async (trx) => {
+    // Two issued at once: the second waits and revokes the first, so one stays usable.
+    await lockPlayers(trx, [playerId]);
     await revokeTempPasswords(trx, playerId, now);
     await trx
       .insertInto('temp_passwords')

@@ -35,7 +35,8 @@ export async function searchPlayers(db: Kysely<Database>, query: string): Promis
         eb('id', '=', query),
         sql<boolean>`phone like ${pattern} escape '\\'`,
         sql<boolean>`email like ${pattern.toLowerCase()} escape '\\'`,
-        sql<boolean>`name like ${pattern} escape '\\'`,
+        // lower() on both sides: SQLite's LIKE ignores case, PostgreSQL's does not.
+        sql<boolean>`lower(name) like ${pattern.toLowerCase()} escape '\\'`,
       ]),
     )
     .orderBy('created_at', 'desc')

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import type { Settings } from '../settings.ts';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings } from '../settings.ts';
+import { PostgresSchemaPlugin, SqliteRowLockPlugin } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 export interface OpenDatabase {
@@ -10,12 +12,50 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-const busyTimeoutMs = 5000;
+/** The store could not be opened; the message names the setting and never holds a password. */
+export class DatabaseOpenError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseOpenError';
+  }
+}
 
-/** Opens the SQLite database (":memory:" for a throw-away one) with the pragmas money needs. */
-export function openDatabase(settings: Pick<Settings, 'database'>): OpenDatabase {
-  const file = settings.database.file;
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+const busyTimeoutMs = 5000;
+/** Enough for parallel money requests to wait on row locks, not on a free connection. */
+export const postgresPoolSize = 10;
+const connectTimeoutMs = 10_000;
+
+/** Opens the store the settings name, with what money needs; throws DatabaseOpenError. */
+export async function openDatabase(settings: {
+  database: DatabaseSettings;
+}): Promise<OpenDatabase> {
+  const { database } = settings;
+  return database.kind === 'postgres' ? openPostgres(database.url) : openSqlite(database.file);
+}
+
+/** The database file and its WAL and shared-memory companions. */
+export const sqliteFiles = (file: string): string[] => [file, `${file}-wal`, `${file}-shm`];
+
+/**
+ * Password hashes and full bank account numbers live in the file: only its owner may read it.
+ * SQLite gives the WAL and shared-memory files the mode of the database file; older installs
+ * whose files were made readable by everyone are tightened here too.
+ */
+function restrictToOwner(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const existing of sqliteFiles(file)) {
+    try {
+      if ((fs.statSync(existing).mode & 0o077) !== 0) fs.chmodSync(existing, 0o600);
+    } catch (error) {
+      if (!(error instanceof Error && 'code' in error && error.code === 'ENOENT')) throw error;
+    }
+  }
+}
+
+/** SQLite (":memory:" for a throw-away database) in WAL mode with full sync. */
+function openSqlite(file: string): OpenDatabase {
+  if (file !== ':memory:') restrictToOwner(file);
   const sqlite = new SqliteDatabase(file);
   try {
     sqlite.pragma('journal_mode = WAL');
@@ -27,7 +67,14 @@ export function openDatabase(settings: Pick<Settings, 'database'>): OpenDatabase
     sqlite.close();
     throw error;
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    plugins: [new SqliteRowLockPlugin()],
+  });
+  return closer(db);
+}
+
+function closer(db: Kysely<Database>): OpenDatabase {
   let closed = false;
   return {
     db,
@@ -37,4 +84,89 @@ export function openDatabase(settings: Pick<Settings, 'database'>): OpenDatabase
       await db.destroy();
     },
   };
+}
+
+/** Where the address points, for messages: host and port, never the user or password. */
+export function describePostgres(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}:${parsed.port || '5432'}`;
+  } catch {
+    return 'an address that cannot be read';
+  }
+}
+
+const int8 = 20;
+const numeric = 1700;
+
+/** bigint columns and sums come back as text; amounts and times are read as safe JS numbers. */
+function readWhole(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) {
+    throw new RangeError(`the database returned ${text}, beyond the numbers this server handles`);
+  }
+  return value;
+}
+
+function readNumeric(text: string): number {
+  return /^-?\d+$/.test(text) ? readWhole(text) : Number(text);
+}
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (format !== 'binary' && oid === int8) return readWhole;
+    if (format !== 'binary' && oid === numeric) return readNumeric;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+async function openPostgres(url: string): Promise<OpenDatabase> {
+  const where = describePostgres(url);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: postgresPoolSize,
+    connectionTimeoutMillis: connectTimeoutMs,
+    application_name: 'kestrel-ludo',
+    types,
+  });
+  // A connection that breaks while idle is dropped by the pool; without a listener it would
+  // take the process down. The next query opens a new one.
+  pool.on('error', () => {});
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (error) {
+    await pool.end().catch(() => {});
+    throw new DatabaseOpenError(
+      `Cannot reach the PostgreSQL server of DATABASE_URL at ${where}: ${withoutPassword(error, url)}`,
+    );
+  }
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new PostgresSchemaPlugin()],
+  });
+  return closer(db);
+}
+
+function withoutPassword(error: unknown, url: string): string {
+  const text = reason(error);
+  let password = '';
+  try {
+    password = decodeURIComponent(new URL(url).password);
+  } catch {
+    // an unreadable address has no password to hide
+  }
+  return password === '' ? text : text.split(password).join('***');
+}
+
+/** Node reports a refused connection to every address of a host as an AggregateError without text. */
+function reason(error: unknown): string {
+  if (error instanceof AggregateError && error.message === '') {
+    return error.errors.map(reason).join('; ');
+  }
+  if (error instanceof Error) {
+    const code = 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+    return error.message || code || error.name;
+  }
+  return String(error);
 }

@@ -4,6 +4,7 @@
  */
 
 import type { Kysely } from 'kysely';
+import { lockPlayers } from '../db/row-locks.ts';
 import type { Database } from '../db/schema.ts';
 import type { MoneyGuard } from '../protection/protection.ts';
 import { matchEscrow } from '../wallet/account-keys.ts';
@@ -65,6 +66,13 @@ export async function openMatch(db: Kysely<Database>, opening: OpeningMatch): Pr
   const seatsInOrder: Seat[] = [0, 1];
   try {
     return await db.transaction().execute(async (trx): Promise<OpenResult> => {
+      await lockPlayers(
+        trx,
+        seatsInOrder.flatMap((seat) => {
+          const holder = holders[seat];
+          return 'playerId' in holder ? [holder.playerId] : [];
+        }),
+      );
       const unpaid: Seat[] = [];
       const reasons: Partial<Record<Seat, string>> = {};
       for (const seat of seatsInOrder) {
@@ -139,6 +147,15 @@ export async function voidMatch(
   return db.transaction().execute(async (trx) => {
     if (!(await markVoided(trx, matchId, at))) return [];
     if (notice !== undefined) await addNotice(trx, notice, at);
+    const match = await trx
+      .selectFrom('matches')
+      .select(['seat0_player', 'seat1_player'])
+      .where('id', '=', matchId)
+      .executeTakeFirstOrThrow();
+    await lockPlayers(
+      trx,
+      [match.seat0_player, match.seat1_player].filter((id): id is string => id !== null),
+    );
     const seats: Seat[] = [0, 1];
     const stakes = await trx
       .selectFrom('ledger_transactions as t')

@@ -1,4 +1,5 @@
-import { type Kysely, type Selectable, sql } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import { dialectOf } from '../db/dialect.ts';
 import type { Database, MatchEventTable, MatchTable } from '../db/schema.ts';
 import type { EndReason } from './match-state.ts';
 
@@ -72,8 +73,8 @@ export async function insertMatch(db: Kysely<Database>, match: NewMatchRow): Pro
 }
 
 /**
- * Appends log lines in one statement with one parameter: SQLite unpacks the JSON itself, which
- * costs far less than binding eight values per line.
+ * Appends log lines in one statement with two parameters: the database unpacks the JSON itself,
+ * which costs far less than binding eight values per line.
  */
 export async function appendEvents(
   db: Kysely<Database>,
@@ -81,33 +82,19 @@ export async function appendEvents(
   lines: readonly LogLine[],
 ): Promise<void> {
   if (lines.length === 0) return;
-  await sql`
-    insert into match_events (match_id, seq, at, event, seat, roll_number, face, detail)
-    select ${matchId}, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5,
-      nullif(value -> 6, 'null')
-    from json_each(${JSON.stringify(lines)})`.execute(db);
+  await dialectOf(db).appendEvents(matchId, JSON.stringify(lines)).execute(db);
 }
 
 /**
- * Writes move-log rows without waiting for the disk. In WAL mode a commit at synchronous NORMAL
- * survives a crash of the process, and the next full-sync commit (any money transaction) makes it
- * durable too. The connection is held throughout, so no money transaction runs in between.
+ * Writes move-log rows without waiting for the disk: a crash of the process keeps them, and the
+ * next money commit makes them durable too. Money never goes through here.
  */
 export async function appendEventsUnsynced(
   db: Kysely<Database>,
   matchId: string,
   lines: readonly LogLine[],
 ): Promise<void> {
-  await db.connection().execute(async (conn) => {
-    const { rows: current } = await sql<{ synchronous: number }>`pragma synchronous`.execute(conn);
-    const level = Number(current[0]?.synchronous ?? 2);
-    await sql`pragma synchronous = NORMAL`.execute(conn);
-    try {
-      await conn.transaction().execute((trx) => appendEvents(trx, matchId, lines));
-    } finally {
-      await sql.raw(`pragma synchronous = ${level}`).execute(conn);
-    }
-  });
+  await dialectOf(db).unsyncedTransaction(db, (trx) => appendEvents(trx, matchId, lines));
 }
 
 export interface MatchEnd {

@@ -7,8 +7,9 @@ const transactionsBalance: AuditCheck = async (db) => {
   const { rows } = await sql<{ key: string; total: number | null }>`
     select t.key as key, sum(p.amount) as total
     from ledger_transactions t left join ledger_postings p on p.transaction_id = t.id
-    group by t.id
-    having total is null or total <> 0`.execute(db);
+    group by t.id, t.key
+    having sum(p.amount) is null or sum(p.amount) <> 0
+    order by t.id`.execute(db);
   return rows.map((row) =>
     row.total === null
       ? `transaction ${row.key} has no postings`
@@ -28,7 +29,8 @@ const cachedBalancesMatch: AuditCheck = async (db) => {
         (select coalesce(sum(amount), 0) from ledger_postings
           where account = 'player:' || p.id || ':demo')
       from players p
-    ) where cached <> posted`.execute(db);
+    ) as balances where cached <> posted
+    order by mode desc, id`.execute(db);
   return rows.map(
     (row) =>
       `player ${row.id} ${row.mode} balance is ${row.cached} but its postings sum to ${row.posted}`,

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { lockPlayers } from '../db/row-locks.ts';
 import type { Database } from '../db/schema.ts';
 import type { BankRecord } from '../protocol/server-frames.ts';
 import { type BankForm, maskAccount, maxBankAccounts } from './bank-rules.ts';
@@ -46,6 +47,8 @@ export async function saveBankAccount(
   now: number,
 ): Promise<SaveResult> {
   return db.transaction().execute(async (trx): Promise<SaveResult> => {
+    // Saves of one player take turns, so two at once cannot pass the limit together.
+    await lockPlayers(trx, [playerId]);
     const saved = await savedAccounts(trx, playerId).execute();
     if (saved.some((row) => row.account_number === bank.account && row.ifsc === bank.ifsc)) {
       return { ok: false, message: walletMessages.bankDuplicate };

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { lockPlayers } from '../db/row-locks.ts';
 import type { Database } from '../db/schema.ts';
 import { houseDemo, playerDemo } from './account-keys.ts';
 import { type BalanceChange, post, readBalances } from './ledger.ts';
@@ -36,6 +37,7 @@ export async function resetDemo(
   at: number,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await lockPlayers(trx, [playerId]);
     const balances = await readBalances(trx, playerId);
     if (balances === undefined) throw new Error(`no player ${playerId}`);
     const difference = demoStartingBalance - balances.demo;

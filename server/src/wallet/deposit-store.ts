@@ -28,6 +28,22 @@ export async function findDeposit(
   return db.selectFrom('deposits').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 }
 
+/**
+ * The order, locked until the transaction ends: a second staff decision on it waits, then
+ * reads the first one's outcome.
+ */
+export async function lockDeposit(
+  trx: Kysely<Database>,
+  orderId: string,
+): Promise<DepositRow | undefined> {
+  return trx
+    .selectFrom('deposits')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .forUpdate()
+    .executeTakeFirst();
+}
+
 export async function openDepositOf(
   db: Kysely<Database>,
   playerId: string,

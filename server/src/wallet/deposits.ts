@@ -20,6 +20,7 @@ import {
   expireDue,
   findDeposit,
   insertDeposit,
+  lockDeposit,
   openDepositOf,
   orderHoldingUtr,
   type ProofDetails,
@@ -179,7 +180,7 @@ export class Deposits {
     const now = clock.now();
     let changes: BalanceChange[] = [];
     const decision = await db.transaction().execute(async (trx): Promise<Decision> => {
-      const row = await findDeposit(trx, orderId);
+      const row = await lockDeposit(trx, orderId);
       if (row === undefined) return { ok: false, reason: 'notFound' };
       if (row.status === 'success') return { ok: true, changed: false, row };
       if (row.status === 'rejected') {
@@ -220,7 +221,7 @@ export class Deposits {
     const { db, clock } = this.deps;
     const now = clock.now();
     const decision = await db.transaction().execute(async (trx): Promise<Decision> => {
-      const row = await findDeposit(trx, orderId);
+      const row = await lockDeposit(trx, orderId);
       if (row === undefined) return { ok: false, reason: 'notFound' };
       if (row.status === 'rejected') return { ok: true, changed: false, row };
       if (row.status === 'success') {

@@ -10,7 +10,8 @@ export const finishedMatchEscrowCheck: AuditCheck = async (db) => {
     select m.id as id, m.status as status, sum(p.amount) as total
     from matches m join ledger_postings p on p.account = 'match:' || m.id || ':escrow'
     where m.status in ('finished', 'voided')
-    group by m.id
-    having total <> 0`.execute(db);
+    group by m.id, m.status
+    having sum(p.amount) <> 0
+    order by m.id`.execute(db);
   return rows.map((row) => `${row.status} match ${row.id} still holds ${row.total} in escrow`);
 };

@@ -86,14 +86,23 @@ async function apply(
   entry: LedgerEntry,
   accounts: Map<string, ParsedAccount>,
 ): Promise<PostResult> {
-  const earlier = await db
-    .selectFrom('ledger_transactions')
-    .select('id')
-    .where('key', '=', entry.key)
+  // The unique key decides, also between transactions racing on two connections: the second
+  // waits for the first and then inserts nothing.
+  const inserted = await db
+    .insertInto('ledger_transactions')
+    .values({ key: entry.key, kind: entry.kind, created_at: entry.at })
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .returning('id')
     .executeTakeFirst();
-  if (earlier !== undefined) {
+  if (inserted === undefined) {
+    const earlier = await db
+      .selectFrom('ledger_transactions')
+      .select('id')
+      .where('key', '=', entry.key)
+      .executeTakeFirstOrThrow();
     return { ok: true, transactionId: earlier.id, repeated: true, changes: [] };
   }
+  const { id } = inserted;
 
   await db
     .insertInto('ledger_accounts')
@@ -107,11 +116,6 @@ async function apply(
     )
     .onConflict((conflict) => conflict.column('key').doNothing())
     .execute();
-  const { id } = await db
-    .insertInto('ledger_transactions')
-    .values({ key: entry.key, kind: entry.kind, created_at: entry.at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
   await db
     .insertInto('ledger_postings')
     .values(
@@ -124,7 +128,8 @@ async function apply(
     net.set(account, (net.get(account) ?? 0) + amount);
   }
   const changes: BalanceChange[] = [];
-  for (const [account, amount] of net) {
+  // Balance rows are changed in one order everywhere, so two entries never wait on each other.
+  for (const [account, amount] of [...net].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
     const { playerId, kind } = accounts.get(account) ?? {};
     if (playerId === undefined || amount === 0) continue;
     const demo = kind === 'player-demo';

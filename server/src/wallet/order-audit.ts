@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { dialectOf } from '../db/dialect.ts';
 import type { AuditCheck } from './escrow-audit.ts';
 
 /** A credited deposit has exactly its credit entry, of its amount; no other deposit has one. */
@@ -9,11 +10,12 @@ const depositsMatchCredits: AuditCheck = async (db) => {
     amount: number;
     credited: number | null;
   }>`
-    select d.order_id as orderId, d.status as status, d.amount as amount,
+    select d.order_id as "orderId", d.status as status, d.amount as amount,
       (select sum(p.amount) from ledger_transactions t
         join ledger_postings p on p.transaction_id = t.id
         where t.key = 'deposit:' || d.order_id || ':credit' and p.account like 'player:%') as credited
-    from deposits d`.execute(db);
+    from deposits d
+    order by d.order_id`.execute(db);
   const problems: string[] = [];
   for (const row of rows) {
     if (row.status === 'success' && row.credited !== row.amount) {
@@ -30,10 +32,13 @@ const depositsMatchCredits: AuditCheck = async (db) => {
 /** Every withdrawal is held once; a paid one is paid out, a rejected one refunded, never both. */
 const withdrawalsMatchEntries: AuditCheck = async (db) => {
   const { rows } = await sql<{ orderId: string; status: string; steps: string | null }>`
-    select w.order_id as orderId, w.status as status,
-      (select group_concat(substr(t.key, length('withdrawal:' || w.order_id || ':') + 1))
+    select w.order_id as "orderId", w.status as status,
+      (select ${dialectOf(db).joinedText(
+        sql`substr(t.key, length('withdrawal:' || w.order_id || ':') + 1)`,
+      )}
         from ledger_transactions t where t.key like 'withdrawal:' || w.order_id || ':%') as steps
-    from withdrawals w`.execute(db);
+    from withdrawals w
+    order by w.order_id`.execute(db);
   const expected: Record<string, string> = {
     requested: 'hold',
     paid: 'hold,payout',

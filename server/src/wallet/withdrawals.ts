@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock.ts';
+import { lockPlayers } from '../db/row-locks.ts';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
 import { housePayout, playerLive, withdrawalClearing } from './account-keys.ts';
@@ -65,6 +66,8 @@ export class Withdrawals {
   ): Promise<RequestAnswer> {
     const now = this.deps.clock.now();
     return this.deps.db.transaction().execute(async (trx): Promise<RequestAnswer> => {
+      // Requests of one player take turns from here, so the repeat test sees the one before.
+      await lockPlayers(trx, [playerId]);
       const previous = await trx
         .selectFrom('withdrawals')
         .select(['order_id', 'amount', 'bank_id', 'created_at'])
@@ -173,6 +176,8 @@ export class Withdrawals {
           .selectFrom('withdrawals')
           .selectAll()
           .where('order_id', '=', orderId)
+          // A second decision waits here, then sees the first one's status.
+          .forUpdate()
           .executeTakeFirst();
         if (row === undefined) return { ok: false, reason: 'notFound' };
         if (row.status === status) return { ok: true, changed: false, row };

@@ -2,10 +2,14 @@ import type { Kysely } from 'kysely';
 import { openDatabase } from '../../src/db/database.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
 import type { Database } from '../../src/db/schema.ts';
+import { freshStore } from './store.ts';
 
-/** A migrated in-memory database and its closer. */
+/**
+ * A migrated throw-away database of the store under test (SQLite in memory, or a new
+ * PostgreSQL schema) and its closer.
+ */
 export async function memoryDatabase(): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
-  const database = openDatabase({ database: { kind: 'sqlite', file: ':memory:' } });
+  const database = await openDatabase({ database: await freshStore() });
   const migrated = await migrateToLatest(database.db);
   if (!migrated.ok) throw new Error(migrated.error);
   return database;

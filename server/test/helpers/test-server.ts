@@ -9,11 +9,12 @@ import type { DiceSource } from '../../src/game/dice-source.ts';
 import type { MatchTiming } from '../../src/game/match-timing.ts';
 import type { Logger } from '../../src/log.ts';
 import { buildServer, type GameServer } from '../../src/server.ts';
-import type { Settings } from '../../src/settings.ts';
+import type { DatabaseSettings, Settings } from '../../src/settings.ts';
 import type { FrameHandlers } from '../../src/ws/dispatcher.ts';
 import type { SocketLimits } from '../../src/ws/socket-route.ts';
 import { FakeClock } from './fake-clock.ts';
 import { testSecrets, testSettings } from './settings.ts';
+import { freshStore } from './store.ts';
 
 export interface TestServerOptions {
   settings?: Settings;
@@ -37,10 +38,14 @@ export interface TestServer extends GameServer {
   close(): Promise<void>;
 }
 
-/** A server on an in-memory database and a fake clock, not yet listening. */
+/**
+ * A server on a fake clock, not yet listening, on a throw-away store of the kind under test
+ * (unless the settings name a store of their own).
+ */
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const settings = options.settings ?? testSettings();
-  const database = openDatabase(settings);
+  const given = options.settings ?? testSettings();
+  const settings = isThrowaway(given.database) ? { ...given, database: await freshStore() } : given;
+  const database = await openDatabase(settings);
   const migrated = await migrateToLatest(database.db);
   if (!migrated.ok) throw new Error(migrated.error);
   const clock = new FakeClock(options.startAt);
@@ -67,6 +72,9 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     },
   };
 }
+
+const isThrowaway = (database: DatabaseSettings): boolean =>
+  database.kind === 'sqlite' && database.file === ':memory:';
 
 /** The same, listening on a free loopback port; `wsUrl` is its game socket address. */
 export async function startTestServer(

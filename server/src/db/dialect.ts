@@ -1,0 +1,140 @@
+/*
+ * What differs between the two stores, each difference in one place. Store code writes one
+ * statement for both; where the SQL itself must differ it asks `dialectOf(db)` for that statement.
+ *
+ * Two differences are handled below the statements, by query plugins:
+ * - PostgreSQL gets `bigint` wherever a migration says `integer` (SQLite's integers are 64-bit,
+ *   and amounts and millisecond times need it) and identity columns for `autoIncrement()`.
+ * - SQLite drops row-lock clauses (`forUpdate()`, `forNoKeyUpdate()`): it has one writer at a
+ *   time, and this server's SQLite connection runs one transaction at a time anyway.
+ */
+
+import {
+  ColumnDefinitionNode,
+  DataTypeNode,
+  GeneratedNode,
+  type Kysely,
+  type KyselyPlugin,
+  OperationNodeTransformer,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  PostgresAdapter,
+  type QueryResult,
+  type RawBuilder,
+  type RootOperationNode,
+  type SelectModifierNode,
+  type SelectQueryNode,
+  sql,
+  type UnknownRow,
+} from 'kysely';
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+export interface StoreDialect {
+  readonly kind: StoreKind;
+  /**
+   * Inserts move-log lines, given as one JSON array of `[seq, at, event, seat, rollNumber, face,
+   * detail]` rows, in one statement with two parameters.
+   */
+  appendEvents(matchId: string, linesJson: string): RawBuilder<unknown>;
+  /** The values of `text` in a group, joined with commas (order unspecified). */
+  joinedText(text: RawBuilder<unknown>): RawBuilder<string | null>;
+  /**
+   * Runs `work` in a transaction whose commit need not wait for the disk: a crash of the machine
+   * may lose it, a crash of the process may not. For the move log only, never for money.
+   */
+  unsyncedTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T>;
+}
+
+const sqlite: StoreDialect = {
+  kind: 'sqlite',
+  appendEvents: (matchId, linesJson) => sql`
+    insert into match_events (match_id, seq, at, event, seat, roll_number, face, detail)
+    select ${matchId}, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5,
+      nullif(value -> 6, 'null')
+    from json_each(${linesJson})`,
+  joinedText: (text) => sql<string | null>`group_concat(${text})`,
+  // In WAL mode a commit at synchronous NORMAL survives a crash of the process, and the next
+  // full-sync commit (any money transaction) makes it durable too. The connection is held
+  // throughout, so no money transaction runs at the lighter level.
+  unsyncedTransaction: (db, work) =>
+    db.connection().execute(async (conn) => {
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(conn);
+      const level = Number(rows[0]?.synchronous ?? 2);
+      await sql`pragma synchronous = NORMAL`.execute(conn);
+      try {
+        return await conn.transaction().execute(work);
+      } finally {
+        await sql.raw(`pragma synchronous = ${level}`).execute(conn);
+      }
+    }),
+};
+
+const postgres: StoreDialect = {
+  kind: 'postgres',
+  appendEvents: (matchId, linesJson) => sql`
+    insert into match_events (match_id, seq, at, event, seat, roll_number, face, detail)
+    select ${matchId}, (value ->> 0)::bigint, (value ->> 1)::bigint, value ->> 2,
+      (value ->> 3)::bigint, (value ->> 4)::bigint, (value ->> 5)::bigint,
+      case when json_typeof(value -> 6) = 'null' then null else (value -> 6)::text end
+    from json_array_elements(${linesJson}::json) as value`,
+  joinedText: (text) => sql<string | null>`string_agg(${text}, ',')`,
+  // Only this transaction's commit skips the wait for the WAL flush; money keeps the default.
+  unsyncedTransaction: (db, work) =>
+    db.transaction().execute(async (trx) => {
+      await sql`set local synchronous_commit = off`.execute(trx);
+      return work(trx);
+    }),
+};
+
+/** The dialect of the store `db` (or a transaction of it) talks to. */
+export function dialectOf<DB>(db: Kysely<DB>): StoreDialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? postgres : sqlite;
+}
+
+/** Rewrites one query tree; results pass through untouched. */
+abstract class TreePlugin extends OperationNodeTransformer implements KyselyPlugin {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.transformNode(args.node, args.queryId);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+/** Schema statements written once for both stores, made right for PostgreSQL. */
+export class PostgresSchemaPlugin extends TreePlugin {
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    return node.dataType === 'integer' ? DataTypeNode.create('bigint') : node;
+  }
+
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node);
+    if (!column.autoIncrement) return column;
+    return ColumnDefinitionNode.cloneWith(column, {
+      autoIncrement: false,
+      generated: GeneratedNode.create({ identity: true, byDefault: true }),
+    });
+  }
+}
+
+const rowLocks: ReadonlySet<string> = new Set([
+  'ForUpdate',
+  'ForNoKeyUpdate',
+  'ForShare',
+  'ForKeyShare',
+  'NoWait',
+  'SkipLocked',
+]);
+const isRowLock = (node: SelectModifierNode): boolean =>
+  node.modifier !== undefined && rowLocks.has(node.modifier);
+
+/** Row-lock clauses, which SQLite does not parse and does not need. */
+export class SqliteRowLockPlugin extends TreePlugin {
+  protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
+    const query = super.transformSelectQuery(node);
+    if (!query.endModifiers?.some(isRowLock)) return query;
+    return { ...query, endModifiers: query.endModifiers.filter((m) => !isRowLock(m)) };
+  }
+}
