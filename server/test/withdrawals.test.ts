@@ -12,6 +12,7 @@ import {
   startWalletServer,
   type WalletPlayer,
   type WalletServer,
+  warmPool,
 } from './helpers/wallet.ts';
 import type { Frame } from './helpers/ws-client.ts';
 
@@ -127,6 +128,7 @@ describe('requestWithdrawal', () => {
       players: { sendToPlayer: () => {} },
       log: silentLogger(),
     });
+    await warmPool(server);
     // Any three of 1000…1049 fit in 3500; no four do.
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) => withdrawals.request(player.id, 1000 + i, player.bankId)),

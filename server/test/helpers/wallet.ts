@@ -1,8 +1,9 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { expect } from 'vitest';
+import { postgresPoolSize } from '../../src/db/database.ts';
 import type { Database } from '../../src/db/schema.ts';
 import type { Env } from '../../src/settings.ts';
 import { depositClearing, playerLive } from '../../src/wallet/account-keys.ts';
@@ -160,4 +161,14 @@ export async function uploadProof(
     headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
     payload: proofForm(parts),
   });
+}
+
+/**
+ * Opens every connection of the pool first, so the racing requests really run at once instead
+ * of one after another while new connections are set up.
+ */
+export async function warmPool(server: WalletServer): Promise<void> {
+  await Promise.all(
+    Array.from({ length: postgresPoolSize }, () => sql`select 1`.execute(server.db)),
+  );
 }
