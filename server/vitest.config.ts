@@ -8,6 +8,7 @@ import { findPostgresBinaries } from './test/helpers/postgres-cluster.ts';
 const storeTests = [
   'test/admin-api.test.ts',
   'test/admin-cli.test.ts',
+  'test/backup.test.ts',
   'test/bank-accounts.test.ts',
   'test/crash-restart.test.ts',
   'test/database.test.ts',

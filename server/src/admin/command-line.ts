@@ -19,7 +19,8 @@ export type AdminCommand =
   | { kind: 'tempPassword'; player: string }
   | { kind: 'noticesSet'; notices: string[] }
   | { kind: 'noticesClear' }
-  | { kind: 'audit' };
+  | { kind: 'audit' }
+  | { kind: 'backup'; file: string };
 
 export type ParsedCommand = { ok: true; command: AdminCommand } | { ok: false; message: string };
 
@@ -91,6 +92,13 @@ export function parseCommand(args: readonly string[]): ParsedCommand {
       return parseStaffCommand(rest);
     case 'audit':
       return rest.length === 0 ? ok({ kind: 'audit' }) : usage('audit takes no arguments.');
+    case 'backup': {
+      const [file, ...extra] = rest;
+      if (file === undefined || file.trim() === '' || extra.length > 0) {
+        return usage('backup needs the name of one new file.');
+      }
+      return ok({ kind: 'backup', file });
+    }
     default:
       return usage(`Unknown command: ${command}`);
   }

@@ -52,7 +52,7 @@ function describe(player: PlayerRecord): string {
 
 /** Runs one parsed staff command against the server; returns the exit code. */
 export async function runCommand(
-  command: Exclude<AdminCommand, { kind: 'help' }>,
+  command: Exclude<AdminCommand, { kind: 'help' } | { kind: 'backup' }>,
   client: StaffClient,
   io: CliOutput,
 ): Promise<number> {

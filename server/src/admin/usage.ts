@@ -1,4 +1,5 @@
 import { type AdminConfigResult, adminConfig, type ConfigSource } from './admin-config.ts';
+import { backupUsageLines, runBackup } from './backup.ts';
 import { parseCommand } from './command-line.ts';
 import { type CliOutput, exitCodes, runCommand } from './commands.ts';
 import { matchUsageLines } from './match-commands.ts';
@@ -22,6 +23,7 @@ export const usageText = [
   '  notices set <text>...      replace the lobby notices, one argument per notice',
   '  notices clear              remove every lobby notice',
   '  audit                      check the ledger invariants (exit code 1 when one fails)',
+  ...backupUsageLines,
   ...supportUsageLines,
   ...walletUsageLines,
   ...matchUsageLines,
@@ -59,6 +61,8 @@ export async function runAdmin(
     io.out(usageText);
     return exitCodes.ok;
   }
+  // Works on the store itself, beside the server, and needs no staff token.
+  if (command.kind === 'backup') return runBackup(command.file, io, context);
   const config: AdminConfigResult = adminConfig(context);
   if (!config.ok) {
     io.err(config.message);
