@@ -54,8 +54,6 @@ async function storeWithPlayer(dataDir: string) {
   if (database.kind === 'postgres') env.DATABASE_URL = database.url;
   return { database, env };
 }
-    : { database, env };
-}
 
 async function playersIn(database: DatabaseSettings): Promise<string[]> {
   const store = await openDatabase({ database });
