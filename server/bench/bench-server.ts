@@ -1,9 +1,9 @@
 /*
- * Our game server as the match-load benchmark runs it: a real build with its own SQLite database
- * (a file in a scratch folder, or in memory), bench players who hold live money put there through
+ * Our game server as the match-load benchmark runs it: a real build with its own database
+ * (SQLite in a scratch folder or in memory, or the PostgreSQL database DATABASE_URL names), bench players who hold live money put there through
  * the ledger, and no waits a bot does not need. Prints {"ready":true,"port":…} once listening.
  *
- *   node --import tsx bench/bench-server.ts --store sqlite|memory --players N --dir <folder>
+ *   node --import tsx bench/bench-server.ts --store sqlite|memory|postgres --players N --dir <folder>
  */
 
 import { randomBytes } from 'node:crypto';
@@ -83,6 +83,7 @@ async function main(): Promise<void> {
     REGISTRATIONS_PER_HOUR: '1000000',
     BOT_DELAY_SECONDS: '3600',
     LOG_LEVEL: 'silent',
+    ...(values.store === 'postgres' ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   });
   if (!loaded.ok) throw new Error(loaded.errors.join('\n'));
   const settings =

@@ -1,8 +1,9 @@
 /*
  * The match-load benchmark (not a test): bot pairs play whole matches at full speed over loopback
- * against our server with SQLite in a scratch folder, against a protocol-shaped mock with no rules
+ * against our server with SQLite in a scratch folder, with PostgreSQL (a throw-away local
+ * cluster at its default durability, a new database per level), against a protocol-shaped mock with no rules
  * and no storage, and against our server with SQLite in memory, at each concurrency level. Each
- * server is pinned to one core and the generators to others. Prints the figures and ratios.
+ * server is pinned to one core, the generators and PostgreSQL to others. Prints the figures and ratios.
  *
  *   npm run bench -w server                       1, 10, 100 and 500 pairs, 8 s each
  *   BENCH_PAIRS=10,100 BENCH_SECONDS=5 BENCH_ROUNDS=3 npm run bench -w server   (medians of 3)
@@ -13,11 +14,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import {
+  findPostgresBinaries,
+  otherDatabase,
+  startThrowawayPostgres,
+  type ThrowawayPostgres,
+} from '../test/helpers/postgres-cluster.ts';
 import type { WorkerConfig, WorkerMessage, WorkerReport } from './load-worker.ts';
 import { cpuSeconds, pin, rssMiB } from './proc-stats.ts';
 import { fixed, percentile } from './stats.ts';
 
-type Target = 'mock' | 'sqlite' | 'memory';
+type Target = 'mock' | 'sqlite' | 'postgres' | 'memory';
 
 interface LevelResult {
   target: Target;
@@ -65,6 +73,26 @@ if (!Number.isFinite(seconds) || seconds <= 0 || seconds > maxSeconds) {
 const cores = os.availableParallelism();
 const serverCore = '0';
 const generatorCores = cores > 1 ? `1-${Math.min(cores - 1, 8)}` : '0';
+/** PostgreSQL's processes get the cores left over, or share the generators' on a small machine. */
+const postgresCores = cores > 10 ? `9-${cores - 1}` : generatorCores;
+
+let postgres: ThrowawayPostgres | undefined;
+let databases = 0;
+
+/** A new, empty database in the benchmark's cluster; its address. */
+async function postgresDatabase(): Promise<string> {
+  if (postgres === undefined) throw new Error('no PostgreSQL for this run');
+  databases += 1;
+  const name = `bench_${databases}`;
+  const client = new pg.Client({ connectionString: postgres.url });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  return otherDatabase(postgres.url, name);
+}
 
 /** Starts a server process and waits for its {"ready":true,"port":…} line. */
 async function startServer(
@@ -84,8 +112,13 @@ async function startServer(
           '--dir',
           dir,
         ];
+  const env =
+    target === 'postgres'
+      ? { ...process.env, DATABASE_URL: await postgresDatabase() }
+      : process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', ...script], {
     cwd: serverDir,
+    env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -222,7 +255,7 @@ function median(runs: readonly LevelResult[]): LevelResult {
 function row(r: LevelResult): string {
   return [
     String(r.pairs).padStart(5),
-    r.target.padEnd(7),
+    r.target.padEnd(8),
     fixed(r.matchesPerSecond).padStart(9),
     `${fixed(r.roll.p50)} / ${fixed(r.roll.p99)}`.padStart(15),
     `${fixed(r.move.p50)} / ${fixed(r.move.p99)}`.padStart(15),
@@ -240,18 +273,62 @@ function ratios(results: readonly LevelResult[]): string[] {
   const mock = by('mock');
   const sqlite = by('sqlite');
   const memory = by('memory');
+  const onPostgres = by('postgres');
   if (mock === undefined || sqlite === undefined || memory === undefined) return [];
   const vsMock = sqlite.matchesPerSecond / mock.matchesPerSecond;
   const rollLimit = 2 * mock.roll.p99 + 1;
   const vsMemory = sqlite.matchesPerSecond / memory.matchesPerSecond;
+  const postgresLines =
+    onPostgres === undefined
+      ? []
+      : [
+          `        matches/s postgres ÷ sqlite ${fixed(onPostgres.matchesPerSecond / sqlite.matchesPerSecond)}  (goal ≥ 0.70)  ${verdict(onPostgres.matchesPerSecond >= 0.7 * sqlite.matchesPerSecond)}`,
+          `        roll→rolled p99 postgres  ${fixed(onPostgres.roll.p99)} ms  (sqlite ${fixed(sqlite.roll.p99)} ms)`,
+        ];
   return [
+    ...postgresLines,
     `        matches/s sqlite ÷ mock   ${fixed(vsMock)}  (goal ≥ 0.50)  ${verdict(vsMock >= 0.5)}`,
     `        roll→rolled p99 sqlite    ${fixed(sqlite.roll.p99)} ms  (goal ≤ 2 × ${fixed(mock.roll.p99)} + 1 = ${fixed(rollLimit)} ms)  ${verdict(sqlite.roll.p99 <= rollLimit)}`,
     `        matches/s sqlite ÷ memory ${fixed(vsMemory)}  (goal ≥ 0.80)  ${verdict(vsMemory >= 0.8)}`,
   ];
 }
 
+/** The cluster for the PostgreSQL rows, or undefined (said so) where PostgreSQL is not installed. */
+async function startPostgres(): Promise<ThrowawayPostgres | undefined> {
+  const binaries = findPostgresBinaries();
+  if (!binaries.ok) {
+    console.log(`PostgreSQL rows skipped: ${binaries.reason}.`);
+    return undefined;
+  }
+  // Real durability: commits wait for the disk, as SQLite's full sync does.
+  const cluster = await startThrowawayPostgres(binaries.bin, { durable: true });
+  const postmaster = await postmasterPid(cluster.url);
+  if (postmaster !== undefined) pin(postmaster, postgresCores);
+  return cluster;
+}
+
+async function postmasterPid(url: string): Promise<number | undefined> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ dir: string }>(
+      "select setting as dir from pg_settings where name = 'data_directory'",
+    );
+    const dataDir = rows[0]?.dir;
+    if (dataDir === undefined) return undefined;
+    const first = fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0];
+    return first === undefined ? undefined : Number(first);
+  } finally {
+    await client.end();
+  }
+}
+
 async function main(): Promise<void> {
+  postgres = await startPostgres();
+  const targets: readonly Target[] =
+    postgres === undefined
+      ? ['mock', 'sqlite', 'memory']
+      : ['mock', 'sqlite', 'postgres', 'memory'];
   const pinned = pin(process.pid, generatorCores);
   console.log(
     `Match load: ${levels.join(', ')} pairs, ${seconds} s each after a warm-up of 1 s + 20 ms per pair; ` +
@@ -263,22 +340,20 @@ async function main(): Promise<void> {
     'Live tables at 50 with players funded through the ledger; no pause before a pass; bots answer at once.',
   );
   console.log(
-    `${'pairs'.padStart(5)}  ${'target'.padEnd(7)}  ${'matches/s'.padStart(9)}  ${'roll p50/p99 ms'.padStart(15)}  ${'move p50/p99 ms'.padStart(15)}  ${'srv CPU'.padStart(8)}  ${'RSS MiB'.padStart(7)}  ${'gen CPU'.padStart(9)}  ${'errors'.padStart(6)}`,
+    `${'pairs'.padStart(5)}  ${'target'.padEnd(8)}  ${'matches/s'.padStart(9)}  ${'roll p50/p99 ms'.padStart(15)}  ${'move p50/p99 ms'.padStart(15)}  ${'srv CPU'.padStart(8)}  ${'RSS MiB'.padStart(7)}  ${'gen CPU'.padStart(9)}  ${'errors'.padStart(6)}`,
   );
   const all: LevelResult[] = [];
   for (const pairs of levels) {
     const runs: LevelResult[] = [];
     // The targets take turns, so a machine that slows down mid-run affects them alike.
     for (let round = 0; round < rounds; round++) {
-      for (const target of ['mock', 'sqlite', 'memory'] as const) {
+      for (const target of targets) {
         const result = await measure(target, pairs);
         runs.push(result);
         if (rounds > 1) console.log(`${row(result)}  (round ${round + 1})`);
       }
     }
-    const results = (['mock', 'sqlite', 'memory'] as const).map((target) =>
-      median(runs.filter((r) => r.target === target)),
-    );
+    const results = targets.map((target) => median(runs.filter((r) => r.target === target)));
     for (const result of results) console.log(row(result));
     for (const line of ratios(results)) console.log(line);
     all.push(...results);
@@ -286,7 +361,9 @@ async function main(): Promise<void> {
   console.log(JSON.stringify({ benchmark: 'match-load', seconds, rounds, results: all }));
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => postgres?.stop());
