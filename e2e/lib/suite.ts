@@ -10,16 +10,19 @@ export interface Stage {
   freshPage(): Promise<{ context: BrowserContext; page: Page }>;
 }
 
+export type StageEnv = Record<string, string> | (() => Promise<Record<string, string>>);
+
 /**
  * For the enclosing `describe`: a real server with a fresh data directory (and `env` on top of
- * the defaults) and one Chromium, both ended after its tests.
+ * the defaults, or what `env()` gives when it is a function) and one Chromium, both ended after
+ * its tests.
  */
-export function useStage(env: Record<string, string> = {}): Stage {
+export function useStage(env: StageEnv = {}): Stage {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    server = await startServer(env);
+    server = await startServer(typeof env === 'function' ? await env() : env);
     browser = await launchBrowser();
   });
 
