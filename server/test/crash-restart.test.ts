@@ -4,7 +4,6 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +13,7 @@ import type { DatabaseSettings } from '../src/settings.ts';
 import { audit } from '../src/wallet/audit.ts';
 import { readBalances } from '../src/wallet/ledger.ts';
 import { playerForm, registerOn } from './helpers/players.ts';
+import { freePort } from './helpers/postgres-cluster.ts';
 import { lastingStore } from './helpers/store.ts';
 import { creditLive } from './helpers/tables.ts';
 import { TestClient } from './helpers/ws-client.ts';
@@ -24,17 +24,6 @@ const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 interface Process {
   child: ChildProcess;

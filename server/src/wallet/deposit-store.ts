@@ -21,11 +21,14 @@ export async function insertDeposit(
   }
 }
 
+const depositById = (db: Kysely<Database>, orderId: string) =>
+  db.selectFrom('deposits').selectAll().where('order_id', '=', orderId);
+
 export async function findDeposit(
   db: Kysely<Database>,
   orderId: string,
 ): Promise<DepositRow | undefined> {
-  return db.selectFrom('deposits').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+  return depositById(db, orderId).executeTakeFirst();
 }
 
 /**
@@ -36,12 +39,7 @@ export async function lockDeposit(
   trx: Kysely<Database>,
   orderId: string,
 ): Promise<DepositRow | undefined> {
-  return trx
-    .selectFrom('deposits')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .forUpdate()
-    .executeTakeFirst();
+  return depositById(trx, orderId).forUpdate().executeTakeFirst();
 }
 
 export async function openDepositOf(
