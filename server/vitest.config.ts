@@ -54,6 +54,8 @@ if (!postgres.run) {
 export default defineConfig({
   test: {
     environment: 'node',
+    // The store tests run twice, side by side: a CPU-bound test (the random games) needs room.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -13,7 +13,6 @@ import type { DatabaseSettings } from '../src/settings.ts';
 import { audit } from '../src/wallet/audit.ts';
 import { readBalances } from '../src/wallet/ledger.ts';
 import { playerForm, registerOn } from './helpers/players.ts';
-import { freePort } from './helpers/postgres-cluster.ts';
 import { lastingStore } from './helpers/store.ts';
 import { creditLive } from './helpers/tables.ts';
 import { TestClient } from './helpers/ws-client.ts';
@@ -31,12 +30,14 @@ interface Process {
   output(): string;
 }
 
-/** Starts main.ts as the operator would, and waits until it answers /healthz. */
+/**
+ * Starts main.ts as the operator would, on a port it picks itself (a port chosen beforehand
+ * could be taken by another test's server meanwhile), and waits for its "running at" line.
+ */
 async function startServer(dataDir: string, store: DatabaseSettings): Promise<Process> {
-  const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     STATIC_DIR: path.join(dataDir, 'no-app'),
@@ -50,8 +51,6 @@ async function startServer(dataDir: string, store: DatabaseSettings): Promise<Pr
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let printed = '';
-  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   cleanups.push(async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -59,17 +58,22 @@ async function startServer(dataDir: string, store: DatabaseSettings): Promise<Pr
       await exited;
     }
   });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${printed}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${printed}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const port = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${printed}`)), 30_000);
+    const take = (chunk: Buffer) => {
+      printed += chunk.toString();
+      const found = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(printed)?.[1];
+      if (found === undefined) return;
+      clearTimeout(timer);
+      done(found);
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      fail(new Error(`server exited:\n${printed}`));
+    });
+  });
   return { child, wsUrl: `ws://127.0.0.1:${port}/ws`, output: () => printed };
 }
 

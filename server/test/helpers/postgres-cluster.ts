@@ -120,26 +120,48 @@ export async function startThrowawayPostgres(
     throw new Error(`initdb failed: ${output || String(error)}`);
   }
 
-  const port = await freePort();
   const durability = options.durable
     ? []
     : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
-  const run = command(
-    bin,
-    'postgres',
-    [
-      '-D',
-      data,
-      '-h',
-      '127.0.0.1',
-      '-p',
-      String(port),
-      '-k',
-      root,
+  // A port found free may be taken by someone else before PostgreSQL binds it: then another.
+  for (let attempt = 1; ; attempt++) {
+    const started = await launch(bin, user, root, data, await freePort(), [
       '-c',
       `max_connections=${options.maxConnections ?? 300}`,
       ...durability,
-    ],
+    ]);
+    if (started.ok) {
+      return {
+        url: started.url,
+        stop: async () => {
+          await started.stop();
+          remove();
+        },
+      };
+    }
+    if (!started.portTaken || attempt === 3) {
+      remove();
+      throw new Error(started.message);
+    }
+  }
+}
+
+type Launched =
+  | { ok: true; url: string; stop(): Promise<void> }
+  | { ok: false; portTaken: boolean; message: string };
+
+async function launch(
+  bin: string,
+  user: { uid: number; gid: number } | undefined,
+  root: string,
+  data: string,
+  port: number,
+  settings: string[],
+): Promise<Launched> {
+  const run = command(
+    bin,
+    'postgres',
+    ['-D', data, '-h', '127.0.0.1', '-p', String(port), '-k', root, ...settings],
     user,
   );
   const server: ChildProcess = spawn(run.file, run.args, {
@@ -152,35 +174,44 @@ export async function startThrowawayPostgres(
   });
   const exited = new Promise<void>((done) => server.once('exit', () => done()));
   const url = `postgres://ludo@127.0.0.1:${port}/postgres`;
-
   const stop = async () => {
     if (server.exitCode === null && server.signalCode === null && server.pid !== undefined) {
       // Fast shutdown: open sessions are ended, nothing is kept anyway.
       process.kill(server.pid, 'SIGINT');
       await exited;
     }
-    remove();
   };
 
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (server.exitCode !== null || server.signalCode !== null) {
-      remove();
-      throw new Error(`postgres stopped while starting:\n${printed}`);
+      return {
+        ok: false,
+        portTaken: /could not bind|already in use/i.test(printed),
+        message: `postgres stopped while starting:\n${printed}`,
+      };
     }
     const client = new pg.Client({ connectionString: url });
     try {
       await client.connect();
+      // The answer must come from this cluster, not from a server that took the port.
+      const { rows } = await client.query<{ dir: string }>(
+        "select setting as dir from pg_settings where name = 'data_directory'",
+      );
       await client.end();
-      return { url, stop };
+      if (rows[0]?.dir === data) return { ok: true, url, stop };
     } catch {
       await client.end().catch(() => {});
-      if (Date.now() > deadline) {
-        await stop();
-        throw new Error(`postgres did not accept connections within 30 s:\n${printed}`);
-      }
-      await new Promise((r) => setTimeout(r, 100));
     }
+    if (Date.now() > deadline) {
+      await stop();
+      return {
+        ok: false,
+        portTaken: false,
+        message: `postgres did not accept connections within 30 s:\n${printed}`,
+      };
+    }
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
