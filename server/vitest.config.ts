@@ -46,7 +46,8 @@ function postgresHalf(): { run: true } | { run: false; reason: string } {
 }
 
 const postgres = postgresHalf();
-if (!postgres.run) {
+// The config is read more than once in a run; the warning is given once, and again at the end.
+if (!postgres.run && process.env.LUDO_POSTGRES_SKIPPED === undefined) {
   console.warn(`PostgreSQL half of the store tests skipped: ${postgres.reason}.`);
   process.env.LUDO_POSTGRES_SKIPPED = postgres.reason;
 }

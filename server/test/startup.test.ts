@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { runAdmin, usageText } from '../src/admin/usage.ts';
 import { startupLines } from '../src/startup-lines.ts';
@@ -43,5 +48,30 @@ describe('runAdmin', () => {
     expect([...out, ...err]).toContain(usageText);
     if (args[0] === 'approve-everything')
       expect(err[0]).toBe('Unknown command: approve-everything');
+  });
+});
+
+describe('a start against an unreachable PostgreSQL', () => {
+  it('stops with the setting and the host named, and never the password', () => {
+    const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ludo-start-'));
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          PORT: '0',
+          // Nothing listens on port 1: the connection is refused at once.
+          DATABASE_URL: 'postgres://ludo:pa55-word@127.0.0.1:1/ludo',
+        },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(/DATABASE_URL at 127\.0\.0\.1:1: .*ECONNREFUSED/);
+      expect(run.stderr + run.stdout).not.toContain('pa55-word');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
