@@ -12,6 +12,7 @@ import { proofHash } from '../src/wallet/proof-checks.ts';
 import { proofFolder } from '../src/wallet/proof-files.ts';
 import type { DepositStatus } from '../src/wallet/wallet-tables.ts';
 import { insertPlayer, memoryDatabase } from './helpers/database.ts';
+import { freshStore } from './helpers/store.ts';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -20,7 +21,7 @@ afterEach(async () => {
 
 describe('payment references and proof images kept from before their checks', () => {
   it('gives earlier proofs their reference, the first holder keeping one sent twice', async () => {
-    const database = openDatabase({ database: { kind: 'sqlite', file: ':memory:' } });
+    const database = await openDatabase({ database: await freshStore({ empty: true }) });
     closers.push(() => database.close());
     const { db } = database;
     const migrator = new Migrator({ db, provider: migrationProvider });

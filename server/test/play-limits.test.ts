@@ -13,6 +13,7 @@ import { Deposits } from '../src/wallet/deposits.ts';
 import { insertPlayer, memoryDatabase } from './helpers/database.ts';
 import { FakeClock } from './helpers/fake-clock.ts';
 import { testSettings } from './helpers/settings.ts';
+import { lastingStore } from './helpers/store.ts';
 import { creditLive } from './helpers/tables.ts';
 import {
   closeWalletServers,
@@ -332,17 +333,17 @@ describe('breaks', () => {
 
   it('a self-exclusion survives a restart of the server', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'protection-'));
-    const settings = testSettings({}, { database: { kind: 'sqlite', file: path.join(dir, 'db') } });
+    const settings = testSettings({}, { database: await lastingStore(dir) });
     const clock = new FakeClock();
     try {
-      const first = openDatabase(settings);
+      const first = await openDatabase(settings);
       await migrateToLatest(first.db);
       await insertPlayer(first.db, 'p');
       const before = new PlayProtection({ db: first.db, clock, settings });
       expect(await before.takeBreak('p', 'exclusion', '1y')).toMatchObject({ ok: true });
       await first.close();
 
-      const second = openDatabase(settings);
+      const second = await openDatabase(settings);
       const after = new PlayProtection({ db: second.db, clock, settings });
       clock.advance(364 * 24 * hour);
       expect(await after.liveRefusal('p', 50)).toMatch(

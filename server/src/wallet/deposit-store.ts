@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import { constraintViolation } from '../db/constraint-errors.ts';
+import { inSavepoint } from '../db/savepoint.ts';
 import type { Database } from '../db/schema.ts';
 import { type DepositRow, openDepositStatuses } from './deposit-record.ts';
 import type { DepositStatus, DepositTable } from './wallet-tables.ts';
@@ -13,7 +14,7 @@ export async function insertDeposit(
   row: Insertable<DepositTable>,
 ): Promise<boolean> {
   try {
-    await db.insertInto('deposits').values(row).execute();
+    await inSavepoint(db, () => db.insertInto('deposits').values(row).execute());
     return true;
   } catch (error) {
     if (constraintViolation(error)?.kind === 'unique') return false;
@@ -143,22 +144,24 @@ export async function recordProof(
   now: number,
 ): Promise<ProofRecorded> {
   try {
-    const result = await db
-      .updateTable('deposits')
-      .set({
-        status: 'under_review',
-        payer_name: proof.payerName,
-        utr: proof.utr,
-        utr_key: proof.utrKey,
-        proof_file: proof.file,
-        proof_hash: proof.hash,
-        proof_at: now,
-      })
-      .where('order_id', '=', orderId)
-      .where('player_id', '=', playerId)
-      .where('status', '=', 'pending')
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const result = await inSavepoint(db, () =>
+      db
+        .updateTable('deposits')
+        .set({
+          status: 'under_review',
+          payer_name: proof.payerName,
+          utr: proof.utr,
+          utr_key: proof.utrKey,
+          proof_file: proof.file,
+          proof_hash: proof.hash,
+          proof_at: now,
+        })
+        .where('order_id', '=', orderId)
+        .where('player_id', '=', playerId)
+        .where('status', '=', 'pending')
+        .where('expires_at', '>', now)
+        .executeTakeFirst(),
+    );
     return result.numUpdatedRows > 0n ? 'attached' : 'closed';
   } catch (error) {
     const violation = constraintViolation(error);

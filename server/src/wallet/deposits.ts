@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
+import { lockPlayers } from '../db/row-locks.ts';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
 import type { MoneyGuard } from '../protection/protection.ts';
@@ -121,6 +122,8 @@ export class Deposits {
       decided_by: null,
     };
     const inserted = await db.transaction().execute(async (trx): Promise<OpenResult | true> => {
+      // Opens of one player take turns, so each limit check sees the orders opened before it.
+      await lockPlayers(trx, [playerId]);
       const refusal = await this.deps.guard?.(trx, playerId, amount, now);
       if (refusal) return { ok: false, message: refusal };
       return (await insertDeposit(trx, row))

@@ -1,5 +1,6 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { constraintViolation } from '../db/constraint-errors.ts';
+import { inSavepoint } from '../db/savepoint.ts';
 import type { Database } from '../db/schema.ts';
 import { type ParsedAccount, parseAccountKey } from './account-keys.ts';
 
@@ -161,19 +162,6 @@ async function moveCached(
   } catch (error) {
     // The CHECK on the player row is what keeps a balance from going below 0.
     if (constraintViolation(error)?.kind === 'check') throw new Refusal(account);
-    throw error;
-  }
-}
-
-async function inSavepoint<T>(db: Kysely<Database>, run: () => Promise<T>): Promise<T> {
-  await sql`savepoint ledger_post`.execute(db);
-  try {
-    const result = await run();
-    await sql`release savepoint ledger_post`.execute(db);
-    return result;
-  } catch (error) {
-    await sql`rollback to savepoint ledger_post`.execute(db);
-    await sql`release savepoint ledger_post`.execute(db);
     throw error;
   }
 }
