@@ -8,6 +8,7 @@ import { Deposits } from '../src/wallet/deposits.ts';
 import { FakeClock } from './helpers/fake-clock.ts';
 import { signIn } from './helpers/players.ts';
 import { testSettings } from './helpers/settings.ts';
+import { lastingStore } from './helpers/store.ts';
 import { startTestServer } from './helpers/test-server.ts';
 import {
   closeWalletServers,
@@ -170,8 +171,7 @@ describe('expiry', () => {
 
   it('keeps the deadlines across a restart: the timer picks them up again', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'wallet-restart-'));
-    const file = path.join(dataDir, 'ludo.sqlite');
-    const settings = testSettings({ DATA_DIR: dataDir }, { database: { kind: 'sqlite', file } });
+    const settings = testSettings({ DATA_DIR: dataDir }, { database: await lastingStore(dataDir) });
     try {
       const before = await startTestServer({ settings, socketLimits: patientSockets });
       const player = await joinPlayer({ ...before, dataDir });

@@ -6,6 +6,7 @@ import { audit } from '../src/wallet/audit.ts';
 import { readBalances } from '../src/wallet/ledger.ts';
 import { signIn } from './helpers/players.ts';
 import { testSettings } from './helpers/settings.ts';
+import { lastingStore } from './helpers/store.ts';
 import { Player, ScriptedDice, seatTwo, stateOf } from './helpers/tables.ts';
 import { startTestServer, type TestServer } from './helpers/test-server.ts';
 import { TestClient } from './helpers/ws-client.ts';
@@ -73,18 +74,15 @@ describe('coming back to a match', () => {
 });
 
 /** Settings whose database outlives a server, so the next start finds what the last one left. */
-function settingsOnDisk() {
+async function settingsOnDisk() {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'ludo-restart-'));
   folders.push(folder);
-  return testSettings(
-    { TURN_SECONDS: '10' },
-    { database: { kind: 'sqlite', file: path.join(folder, 'ludo.sqlite') } },
-  );
+  return testSettings({ TURN_SECONDS: '10' }, { database: await lastingStore(folder) });
 }
 
 describe('a restart', () => {
   it('voids the matches left running and returns both stakes exactly once', async () => {
-    const settings = settingsOnDisk();
+    const settings = await settingsOnDisk();
     const first = await start(settings);
     const [a, b] = [await Player.join(first, 500), await Player.join(first, 300)];
     const { matchId, seats } = await seatTwo(a, b, 250);
@@ -126,7 +124,7 @@ describe('a restart', () => {
   });
 
   it('tells each player of a voided match once, at the next sign-in, that the stake came back', async () => {
-    const settings = settingsOnDisk();
+    const settings = await settingsOnDisk();
     const first = await start(settings);
     const [a, b] = [await Player.join(first, 500), await Player.join(first, 300)];
     await seatTwo(a, b, 250);

@@ -4,6 +4,7 @@ import { audit } from '../src/wallet/audit.ts';
 import { readBalances } from '../src/wallet/ledger.ts';
 import { signIn } from './helpers/players.ts';
 import { testSettings } from './helpers/settings.ts';
+import { storeUnderTest } from './helpers/store.ts';
 import { Player, ScriptedDice, seatTwo } from './helpers/tables.ts';
 import { startTestServer, type TestServer } from './helpers/test-server.ts';
 import { type Frame, TestClient } from './helpers/ws-client.ts';
@@ -29,10 +30,19 @@ const toldLater = {
 
 /** The disk refuses every result: a match can start and play, but never be marked finished. */
 async function breakResults(s: Started): Promise<void> {
+  if (storeUnderTest === 'sqlite') {
+    await sql`
+      create trigger results_fail before update of status on matches
+      when new.status = 'finished'
+      begin select raise(abort, 'disk I/O error'); end`.execute(s.db);
+    return;
+  }
+  await sql`
+    create function results_fail() returns trigger language plpgsql
+    as $$ begin raise exception 'disk I/O error'; end $$`.execute(s.db);
   await sql`
     create trigger results_fail before update of status on matches
-    when new.status = 'finished'
-    begin select raise(abort, 'disk I/O error'); end`.execute(s.db);
+    for each row when (new.status = 'finished') execute function results_fail()`.execute(s.db);
 }
 
 /** Lets the turn clock run out until the match ends by forfeit; the frames `watcher` saw. */

@@ -8,8 +8,24 @@ import type { LogSink } from '../log.ts';
  */
 export class PinStreakWrites {
   private readonly pending = new Map<string, Promise<void>>();
+  /** Counts finished writes; each player's last one is remembered by its number. */
+  private finished = 0;
+  private readonly lastFinished = new Map<string, number>();
 
   constructor(private readonly log: LogSink) {}
+
+  /** A point in time to pass to `finishedSince`. */
+  mark(): number {
+    return this.finished;
+  }
+
+  /**
+   * Whether a write of the player finished after `mark`: a row read since then may predate it
+   * (with a pool of connections the read can run beside the write).
+   */
+  finishedSince(playerId: string, mark: number): boolean {
+    return (this.lastFinished.get(playerId) ?? 0) > mark;
+  }
 
   /** Runs `write` after any earlier one of the player; the caller does not wait for it. */
   start(playerId: string, write: () => Promise<unknown>): void {
@@ -21,6 +37,8 @@ export class PinStreakWrites {
     );
     this.pending.set(playerId, next);
     void next.then(() => {
+      this.finished += 1;
+      this.lastFinished.set(playerId, this.finished);
       if (this.pending.get(playerId) === next) this.pending.delete(playerId);
     });
   }

@@ -79,9 +79,14 @@ export async function pinSignIn(
   if (limits.addresses.isLocked(address, clock.now())) return refused(m.tooManyAttempts);
   const identifier = rawIdentifier.trim();
   const pin = rawPin.trim();
+  const mark = pinStreaks.mark();
   let player = await findByIdentifier(db, identifier);
-  // A wrong PIN of a moment ago may still be on its way to the row: count it first.
-  if (player !== undefined && (await pinStreaks.settle(player.id))) {
+  // A wrong PIN of a moment ago may still be on its way to the row, or have landed while the
+  // row was read: count it first.
+  if (
+    player !== undefined &&
+    ((await pinStreaks.settle(player.id)) || pinStreaks.finishedSince(player.id, mark))
+  ) {
     player = await findByIdentifier(db, identifier);
   }
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { inject } from 'vitest';
 import type { DatabaseSettings } from '../../src/settings.ts';
 import { createDatabase, otherDatabase, templateName } from './postgres-cluster.ts';
@@ -38,6 +39,6 @@ export async function freshStore(options: FreshStoreOptions = {}): Promise<Datab
 /** A store that outlives a server, for restarts: a file in `folder`, or a database of its own. */
 export async function lastingStore(folder: string): Promise<DatabaseSettings> {
   return storeUnderTest === 'sqlite'
-    ? { kind: 'sqlite', file: `${folder}/ludo.sqlite` }
+    ? { kind: 'sqlite', file: path.join(folder, 'ludo.sqlite') }
     : freshStore();
 }
