@@ -33,6 +33,7 @@ const storeTests = [
   'test/session.test.ts',
   'test/sign-in.test.ts',
   'test/socket.test.ts',
+  'test/staff/**/*.test.ts',
   'test/support/**/*.test.ts',
   'test/wallet-admin.test.ts',
   'test/withdrawals.test.ts',

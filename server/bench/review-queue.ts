@@ -33,7 +33,7 @@ async function main(): Promise<void> {
       LOG_LEVEL: 'silent',
     });
     if (!loaded.ok) throw new Error(loaded.errors.join('\n'));
-    const database = openDatabase(loaded.settings);
+    const database = await openDatabase(loaded.settings);
     const migrated = await migrateToLatest(database.db);
     if (!migrated.ok) throw new Error(migrated.error);
     const { db } = database;
