@@ -15,6 +15,8 @@ import {
   releaseBoardSprites,
 } from '../src/board/board-sprites.ts';
 import { LudoBoard, pulseMs } from '../src/board/ludo-board.tsx';
+import type { WalkPlan } from '../src/board/walk.ts';
+import { type Clock, systemClock } from '../src/platform/clock.ts';
 import type { FrameLoop } from '../src/theme/avatar-canvas.tsx';
 import { benchSide, type SceneName, scenes } from './bench-scenes.ts';
 import { paintReference, type ReferenceScene } from './reference-painter.ts';
@@ -163,6 +165,27 @@ function BlitBoard() {
   return <canvas ref={ref} style={{ width: benchSide, height: benchSide, display: 'block' }} />;
 }
 
+const benchHopMs = 200;
+
+/**
+ * A scene's hop as the board is given it: a one-cell walk from where the token stands, and a
+ * clock held at the moment of the walk when the token is at the scene's height.
+ */
+function hopOf(scene: ReferenceScene): { walk?: WalkPlan; clock: Clock } {
+  if (scene.animSeat < 0) return { clock: systemClock };
+  const from = scene.tokens[scene.animSeat][scene.animToken];
+  const walk = {
+    seat: scene.animSeat,
+    token: scene.animToken,
+    from,
+    to: from + 1,
+    start: 0,
+    hopMs: benchHopMs,
+  };
+  const at = (benchHopMs * Math.asin(scene.hopLift)) / Math.PI;
+  return { walk, clock: { ...systemClock, now: () => at } };
+}
+
 /** Without `frames` the board runs on its own animation frames, as in the app. */
 function OurBoard({ scene, frames }: { scene: ReferenceScene; frames?: FrameLoop }) {
   const parent = useRef<HTMLDivElement>(null);
@@ -180,9 +203,7 @@ function OurBoard({ scene, frames }: { scene: ReferenceScene; frames?: FrameLoop
         onMove={() => {
           moves += 1;
         }}
-        animSeat={scene.animSeat}
-        animToken={scene.animToken}
-        hopLift={scene.hopLift}
+        {...hopOf(scene)}
         frames={frames}
       />
     </div>

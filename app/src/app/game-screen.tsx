@@ -106,9 +106,8 @@ export function GameScreen({
             movable={values.movable}
             turnSeat={values.displayTurn}
             onMove={(token) => client.move(token)}
-            animSeat={values.animSeat}
-            animToken={values.animToken}
-            hopLift={values.hopLift}
+            walk={values.walk}
+            clock={clock}
           />
         </BoardFrame>
         <PromptStrip canRoll={canRoll} canPick={canPick} />
@@ -124,13 +123,11 @@ export function GameScreen({
           <DiceButton
             canRoll={canRoll}
             shownDice={values.shownDice}
-            rollCount={client.rollCount}
-            rollDuration={values.rollDuration}
+            roll={values.roll}
             color={turnColour}
             owner={myTurn ? 'Your' : `${values.opponent.name}'s`}
             onRoll={() => client.roll()}
             clock={clock}
-            sound={sound}
           />
           <PlayerCard
             player={values.opponent}

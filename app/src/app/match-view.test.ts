@@ -13,10 +13,17 @@ class FakeSource extends ChangeNotifier {
   userId: string | undefined = 'u1';
   status: Status = 'playing';
   won = false;
+  rollCount = 0;
 
   push(state: SessionRecord | undefined): void {
     this.state = state;
     this.notifyListeners();
+  }
+
+  /** A `rolled` message: counted, then its state taken up. */
+  rolled(state: SessionRecord): void {
+    this.rollCount += 1;
+    this.push(state);
   }
 }
 
@@ -42,7 +49,7 @@ function matchState({ tokens = [yard, yard], turn = 0, ...rest }: StateParts = {
 
 function silentSound() {
   const none = () => {};
-  return { step: none, capture: none, matched: none, win: none, lose: none };
+  return { dice: none, step: none, capture: none, matched: none, win: none, lose: none };
 }
 
 /** A view on fake time whose sounds, haptic pulses and board changes are logged with their time. */
@@ -56,6 +63,7 @@ function setup(initial?: SessionRecord) {
   const log = (name: string) => () => void sounds.push([at(), name]);
   const muted = new ValueNotifier(false);
   const sound: MatchSound = {
+    dice: log('dice'),
     step: log('step'),
     capture: log('capture'),
     matched: log('matched'),
@@ -163,7 +171,6 @@ describe('MatchView: showing states', () => {
 });
 
 describe('MatchView: walking a move', () => {
-  // With 16 ms steps a hop's midpoint falls on its 7th step (112 ms) and its end on the 13th.
   it.each([
     [5, 9, [6, 7, 8, 9]],
     [50, 56, [51, 52, 53, 54, 55, 56]],
@@ -172,29 +179,32 @@ describe('MatchView: walking a move', () => {
     const seen = t.track(0, 0);
     t.source.push(matchState({ tokens: [[to, -1, -1, -1], yard] }));
     expect(t.values().tokens[0][0]).toBe(from);
-    t.advance(cells.length * 208);
+    t.advance(cells.length * 200 - 1);
+    expect(t.view.animating).toBe(true);
+    t.advance(1);
 
-    const hopStarts = cells.map((_, k) => k * 208);
-    expect(seen).toEqual(cells.map((cell, k) => [hopStarts[k] + 112, cell]));
+    const hopStarts = cells.map((_, k) => k * 200);
+    expect(seen).toEqual(cells.map((cell, k) => [hopStarts[k] + 100, cell]));
     expect(t.sounds.filter(([, n]) => n === 'step')).toEqual(
-      hopStarts.map((start) => [start + 112, 'step']),
+      hopStarts.map((start) => [start + 100, 'step']),
     );
     expect(t.view.animating).toBe(false);
-    expect(t.view.hopLift).toBe(0);
   });
 
-  it('lifts the token once per hop, highest at the midpoint, and names the mover meanwhile', () => {
+  it('plans the walk once and tells its listeners only at each hop top and at the landing', () => {
     const t = setup(matchState({ tokens: [[5, -1, -1, -1], yard] }));
-    t.source.push(matchState({ tokens: [[6, -1, -1, -1], yard] }));
-    const lifts: number[] = [];
-    for (let i = 0; i < 13; i++) {
+    const start = t.clock.now();
+    t.source.push(matchState({ tokens: [[9, -1, -1, -1], yard] }));
+    expect(t.values().walk).toEqual({ seat: 0, token: 0, from: 5, to: 9, start, hopMs: 200 });
+    const told: number[] = [];
+    t.view.addListener(() => told.push(t.clock.now() - start));
+    for (let ms = 0; ms < 1000; ms += 16) {
       t.advance(16);
-      lifts.push(t.view.hopLift);
-      if (i < 12) expect([t.values().animSeat, t.values().animToken]).toEqual([0, 0]);
+      if (t.clock.now() - start < 800)
+        expect([t.values().animSeat, t.values().animToken]).toEqual([0, 0]);
     }
-    expect(Math.max(...lifts)).toBeGreaterThan(0.99);
-    expect(lifts.indexOf(Math.max(...lifts))).toBe(5); // 96 ms: t = 0.48
-    expect(lifts.at(-1)).toBe(0);
+    expect(told).toEqual([100, 300, 500, 700, 800]);
+    expect(t.values().walk).toBeUndefined();
     expect(t.values().animSeat).toBe(-1);
   });
 
@@ -209,11 +219,11 @@ describe('MatchView: walking a move', () => {
     );
     const victim = t.track(1, 0);
     t.source.push(matchState({ tokens: [[20, -1, -1, -1], yard] }));
-    t.advance(400);
+    t.advance(399);
     expect(t.values().tokens[1][0]).toBe(20);
     expect(t.names()).toEqual(['matched', 'step', 'step']);
-    t.advance(16);
-    expect(victim).toEqual([[416, -1]]);
+    t.advance(1);
+    expect(victim).toEqual([[400, -1]]);
     expect(t.names()).toEqual(['matched', 'step', 'step', 'capture']);
   });
 
@@ -264,13 +274,13 @@ describe('MatchView: walking a move', () => {
     t.advance(600);
 
     expect(mover).toEqual([
-      [112, 6],
-      [320, 7],
-      [528, 8],
-      [736, 9],
+      [100, 6],
+      [300, 7],
+      [500, 8],
+      [700, 9],
     ]);
     // The older of the two never showed; the newer arrived as a yard exit when the walk ended.
-    expect(other).toEqual([[832, 3]]);
+    expect(other).toEqual([[800, 3]]);
     expect(t.names()).toEqual(['matched', 'step', 'step', 'step', 'step', 'step']);
   });
 
@@ -283,9 +293,9 @@ describe('MatchView: walking a move', () => {
       return [v.displayTurn, v.myTurn, v.shownDice, v.canRoll];
     };
     expect(shown()).toEqual([1, false, 3, false]);
-    t.advance(600);
+    t.advance(599);
     expect(shown()).toEqual([1, false, 3, false]);
-    t.advance(24); // three hops of 208 ms
+    t.advance(1); // three hops of 200 ms
     expect(shown()).toEqual([0, true, undefined, true]);
   });
 
@@ -334,6 +344,39 @@ describe('MatchView: dice, turn and countdown', () => {
     expect(t.values().canPick).toBe(false);
     t.advance(1);
     expect(t.values().canPick).toBe(true);
+  });
+
+  it('rolls the die for every roll heard, a repeated value too, and blanks it at once', () => {
+    const t = setup(matchState({ turn: 0, dice: 3 }));
+    const start = t.clock.now();
+    // A die that appears already showing a value just shows it.
+    expect(t.values().roll).toEqual({ start, duration: 0, face: 3 });
+    t.advance(2000);
+    t.source.rolled(matchState({ turn: 0, dice: 5 }));
+    expect(t.values().roll).toEqual({ start: start + 2000, duration: 1000, face: 5 });
+    t.advance(1500);
+    t.source.rolled(matchState({ turn: 0, dice: 5 }));
+    expect(t.values().roll).toEqual({ start: start + 3500, duration: 1000, face: 5 });
+    // A notification that is no roll leaves the die alone.
+    t.source.push(matchState({ turn: 0, dice: 5, movableTokens: [0] }));
+    expect(t.values().roll?.start).toBe(start + 3500);
+    t.source.push(matchState({ turn: 1, dice: null }));
+    expect(t.values().roll).toBeUndefined();
+    expect(t.sounds.filter(([, n]) => n === 'dice')).toEqual([
+      [2000, 'dice'],
+      [3500, 'dice'],
+    ]);
+  });
+
+  it('keeps the die it holds through a walk, then shows the next one', () => {
+    const t = setup(matchState({ tokens: [yard, [5, -1, -1, -1]], turn: 1, dice: 3 }));
+    const held = t.values().roll;
+    t.source.push(matchState({ tokens: [yard, [7, -1, -1, -1]], turn: 0, dice: null }));
+    t.advance(399);
+    expect(t.values().roll).toBe(held);
+    t.advance(1);
+    expect(t.values().roll).toBeUndefined();
+    expect(t.names()).not.toContain('dice');
   });
 
   it('counts the turn down from turnDeadline, re-based on every state', () => {

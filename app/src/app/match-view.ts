@@ -1,21 +1,25 @@
+import type { RollPlan } from '../board/dice-roll.ts';
+import { hopCount, hopMidpoint, landingTime, type WalkPlan } from '../board/walk.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import { ChangeNotifier, type Listener } from '../session/change-notifier.ts';
 import type { SessionRecord, Status } from '../session/session-state.ts';
 import { type MatchState, readMatchState, type TokenGrid } from './game/match-state.ts';
-import { deriveValues, type MatchValues } from './game/match-values.ts';
+import { deriveValues, type MatchValues, shownDiceOf } from './game/match-values.ts';
 import { copyTokens, findMover, sawCapture } from './game/move-plan.ts';
 import type { SoundFx } from './sound.ts';
 
 export const tickMs = 250;
 export const hopMs = 200;
-export const hopStepMs = 16;
 /** How long the die rolls once a new value has been taken up. */
 export const settleMs = 1000;
 /** The die's rolling time before any value has been taken up. */
 export const firstRollMs = 1500;
 
-/** The sounds the match view plays; the die plays its own. */
-export type MatchSound = Pick<SoundFx, 'step' | 'capture' | 'matched' | 'win' | 'lose' | 'muted'>;
+/** The sounds the match view plays, the die's roll among them. */
+export type MatchSound = Pick<
+  SoundFx,
+  'dice' | 'step' | 'capture' | 'matched' | 'win' | 'lose' | 'muted'
+>;
 
 /** What the view reads of the session: `GameClient` in the app. */
 export interface MatchSource {
@@ -23,6 +27,8 @@ export interface MatchSource {
   readonly userId: string | undefined;
   readonly status: Status;
   readonly won: boolean;
+  /** How many rolls the session has heard of: a new one rolls the die even for the same value. */
+  readonly rollCount: number;
   addListener(fn: Listener): void;
   removeListener(fn: Listener): void;
 }
@@ -39,17 +45,18 @@ export interface MatchViewDeps {
 /**
  * The game screen's view state: turns the succession of match states into a token walked cell
  * by cell, a die held until the walk ends, captures heard on landing, a pick that opens once the
- * die has settled, and the turn countdown. Listeners hear of every change and of every session
- * notification, so the screen rebuilds from `values()` alone.
+ * die has settled, and the turn countdown. It keeps only what changes at known moments (the
+ * walk's plan, the cells shown, the die's roll) and wakes on the clock for each of them: the
+ * top of each hop, the landing, the die's settling and the countdown's tick. What moves in
+ * between is drawn from the plans frame by frame, so listeners hear of a move a few times, not
+ * on every frame, and the screen rebuilds from `values()` alone.
  */
 export class MatchView extends ChangeNotifier {
   secondsLeft = 0;
   /** The progresses drawn now; a private copy, changed in place while a move is walked. */
   shownTokens: TokenGrid | undefined;
-  hopLift = 0;
-  hopPos = 0;
-  hopTarget = 0;
-  hopHalfDone = false;
+  /** The walk being shown, if any: the board draws the hopping token from it. */
+  walk: WalkPlan | undefined;
   animTarget: TokenGrid | undefined;
   animating = false;
   /** The newest token list that arrived during a move; older ones are dropped. */
@@ -60,7 +67,10 @@ export class MatchView extends ChangeNotifier {
   resultSoundPlayed = false;
   lastDice: number | undefined;
   diceSettled = true;
+  /** How long the die's next roll lasts. */
   rollDuration = firstRollMs;
+  /** The die's latest roll; none while the die is blank. */
+  roll: RollPlan | undefined;
   /** When the match was seen to be over: the turn clock shows that moment from then on. */
   stoppedAt: number | undefined;
 
@@ -71,9 +81,12 @@ export class MatchView extends ChangeNotifier {
   private _lastRolled: number | undefined;
   private _boardCopy: TokenGrid | undefined;
   private _tickTimer: TimerHandle | undefined;
-  private _hopTimer: TimerHandle | undefined;
+  private _walkTimer: TimerHandle | undefined;
   private _settleTimer: TimerHandle | undefined;
-  private _hopStart = 0;
+  /** Hops of the current walk past their top. */
+  private _hopsDone = 0;
+  /** The die value shown and the roll count when the die last looked; none before it appears. */
+  private _dieSaw: { dice: number | undefined; rolls: number } | undefined;
   private _attached = false;
   private _matchedPlayed = false;
   private _batchDepth = 0;
@@ -89,6 +102,7 @@ export class MatchView extends ChangeNotifier {
     this._match = readMatchState(_source.state);
     if (this._match) this.shownTokens = copyTokens(this._match.tokens);
     this._lastRolled = this._match?.dice;
+    this._lookAtDie();
   }
 
   /** Starts the countdown and the listening; the returned call undoes both. */
@@ -116,9 +130,9 @@ export class MatchView extends ChangeNotifier {
     this._source.removeListener(this._listener);
     const { clock } = this._deps;
     if (this._tickTimer !== undefined) clock.clearInterval(this._tickTimer);
-    if (this._hopTimer !== undefined) clock.clearInterval(this._hopTimer);
+    if (this._walkTimer !== undefined) clock.clearTimeout(this._walkTimer);
     if (this._settleTimer !== undefined) clock.clearTimeout(this._settleTimer);
-    this._tickTimer = this._hopTimer = this._settleTimer = undefined;
+    this._tickTimer = this._walkTimer = this._settleTimer = undefined;
     // Nothing is left half done: the move shows where it ends and the die counts as settled.
     if (this.animating) this._setShown(this.pendingTokens ?? this.animTarget ?? this.shownTokens);
     this._resetMove();
@@ -203,45 +217,38 @@ export class MatchView extends ChangeNotifier {
       return;
     }
     this.animTarget = next;
-    this.hopPos = mover.from;
-    this.hopTarget = mover.to;
-    this._hopStep();
-  }
-
-  _hopStep(): void {
-    const { clock } = this._deps;
-    this.hopHalfDone = false;
-    this._hopStart = clock.now();
-    if (this._hopTimer !== undefined) clock.clearInterval(this._hopTimer);
-    const timer = clock.setInterval(() => this._batch(() => this._onHopTimer(timer)), hopStepMs);
-    this._hopTimer = timer;
-  }
-
-  private _onHopTimer(timer: TimerHandle): void {
-    const { clock } = this._deps;
-    if (!this._attached) {
-      clock.clearInterval(timer);
-      this.animating = false;
-      return;
-    }
-    const t = Math.min(Math.max((clock.now() - this._hopStart) / hopMs, 0), 1);
-    this.hopLift = Math.sin(Math.PI * t);
+    this.walk = { ...mover, start: this._deps.clock.now(), hopMs };
+    this._hopsDone = 0;
     this._changed();
-    if (!this.hopHalfDone && t >= 0.5) {
+    this._wakeForWalk();
+  }
+
+  /** Sets the one timer of the walk: the top of the next hop, or the landing after the last. */
+  private _wakeForWalk(): void {
+    const walk = this.walk;
+    if (walk === undefined) return;
+    const { clock } = this._deps;
+    const due =
+      this._hopsDone < hopCount(walk) ? hopMidpoint(walk, this._hopsDone) : landingTime(walk);
+    // Due times come from the walk's start, so a timer that fires late does not delay the rest.
+    this._walkTimer = clock.setTimeout(
+      () => this._batch(() => this._onWalkTimer()),
+      Math.max(0, due - clock.now()),
+    );
+  }
+
+  private _onWalkTimer(): void {
+    this._walkTimer = undefined;
+    const walk = this.walk;
+    if (!this._attached || walk === undefined) return;
+    if (this._hopsDone < hopCount(walk)) {
       // The token changes cell at the top of its hop, with the step sound.
-      this.hopHalfDone = true;
-      this.hopPos += 1;
-      this._moveShown(this.hopPos);
+      this._hopsDone += 1;
+      this._moveShown(walk.from + this._hopsDone);
       this._click();
-    }
-    if (t < 1) return;
-    clock.clearInterval(timer);
-    if (this._hopTimer === timer) this._hopTimer = undefined;
-    if (this.hopPos < this.hopTarget) {
-      this._hopStep();
+      this._wakeForWalk();
       return;
     }
-    this.hopLift = 0;
     this._finishAnim(this.animTarget ?? this.shownTokens ?? []);
   }
 
@@ -275,6 +282,34 @@ export class MatchView extends ChangeNotifier {
     if (!sound.muted.value) haptic?.();
   }
 
+  /**
+   * Rolls the die whenever the value it shows or the count of rolls changes, so a repeated
+   * value still rolls again; a die that appears already showing a value just shows it.
+   */
+  private _lookAtDie(): void {
+    const match = this._match;
+    if (match === undefined) return;
+    const dice = shownDiceOf(match, this);
+    const rolls = this._source.rollCount;
+    const saw = this._dieSaw;
+    this._dieSaw = { dice, rolls };
+    if (dice === undefined) {
+      // Blank at once, even mid-tumble.
+      if (this.roll !== undefined) this._changed();
+      this.roll = undefined;
+      return;
+    }
+    const now = this._deps.clock.now();
+    if (saw === undefined) {
+      this.roll = { start: now, duration: 0, face: dice };
+      return;
+    }
+    if (dice === saw.dice && rolls === saw.rolls) return;
+    this.roll = { start: now, duration: this.rollDuration, face: dice };
+    this._deps.sound.dice();
+    this._changed();
+  }
+
   private _noteResult(): void {
     if (this._source.status !== 'finished') return;
     if (this.stoppedAt === undefined) {
@@ -292,7 +327,8 @@ export class MatchView extends ChangeNotifier {
     this.animating = false;
     this.animSeat = -1;
     this.animToken = -1;
-    this.hopLift = 0;
+    this.walk = undefined;
+    this._hopsDone = 0;
     this.heldDice = undefined;
     this.animTarget = undefined;
     this._changed();
@@ -325,6 +361,8 @@ export class MatchView extends ChangeNotifier {
       this._batchDepth -= 1;
     }
     if (this._batchDepth > 0 || !this._dirty) return;
+    // The die looks once the event's changes are all in, at what the screen will show.
+    if (this._attached) this._lookAtDie();
     this._dirty = false;
     this.notifyListeners();
   }

@@ -1,92 +1,85 @@
-import { act, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fake-clock.ts';
-import type { FrameLoop } from '../theme/avatar-canvas.tsx';
-import { DiceRoller, DiceWidget } from './dice.tsx';
+import { manualFrames } from '../../test/manual-frames.ts';
+import { DiceWidget, type DiceWidgetProps } from './dice.tsx';
+import { type RollPlan, rollPose } from './dice-roll.ts';
 
-/** A roller on fake time whose random faces cycle 1 … 6 and whose every shown face is logged. */
-function setup(dice: number | undefined = undefined, rollCount = 0) {
-  const clock = new FakeClock();
-  let n = 0;
-  let sounds = 0;
-  const roller = new DiceRoller(
-    { clock, sound: { dice: () => void sounds++ }, random: () => (n++ % 6) / 6 },
-    dice,
-    rollCount,
+/** Every canvas that asked for a context, in order: the seven face sprites, then the die's own. */
+let canvases: HTMLCanvasElement[] = [];
+/** The canvas each `drawImage` copied from. */
+let copied: unknown[] = [];
+
+/** A context that accepts any drawing and logs only the copies. */
+function fakeContext(): unknown {
+  const anything: unknown = new Proxy(() => anything, { get: () => anything });
+  return new Proxy(
+    {},
+    {
+      get: (_, name) => (name === 'drawImage' ? (image: unknown) => copied.push(image) : anything),
+      set: () => true,
+    },
   );
-  const faces: number[] = [];
-  roller.addListener(() => faces.push(roller.face));
-  return { clock, roller, faces, sounds: () => sounds };
 }
 
-describe('DiceRoller', () => {
-  it('tumbles through about 22 random faces in 1000 ms and ends on the rolled value', () => {
-    const t = setup();
-    t.roller.update(4, 1, 1000);
-    expect(t.roller.rolling).toBe(true);
-    t.clock.advance(999);
-    expect(t.faces.length - 1).toBe(22);
-    t.clock.advance(1);
-    expect(t.roller.rolling).toBe(false);
-    expect(t.faces.at(-1)).toBe(4);
-    expect(t.clock.pending).toBe(0);
-  });
-
-  it('rolls again for a repeated value with a new roll count, with the sound each time', () => {
-    const t = setup();
-    t.roller.update(3, 1, 1000);
-    t.clock.advance(1000);
-    t.roller.update(3, 1, 1000);
-    expect(t.roller.rolling).toBe(false);
-    t.roller.update(3, 2, 1000);
-    expect(t.roller.rolling).toBe(true);
-    expect(t.sounds()).toBe(2);
-  });
-
-  it('goes blank at once mid-tumble and stops changing faces', () => {
-    const t = setup();
-    t.roller.update(6, 1, 1000);
-    t.clock.advance(300);
-    t.roller.update(undefined, 1, 1000);
-    const seen = t.faces.length;
-    t.clock.advance(2000);
-    expect(t.roller.rolling).toBe(false);
-    expect(t.faces.length).toBe(seen);
-    expect(t.roller.dice).toBeUndefined();
-  });
-
-  it.each([
-    [5, 5],
-    [undefined, 1],
-  ])('a die made showing %s draws face %d without rolling', (dice, face) => {
-    const t = setup(dice, 3);
-    t.roller.update(dice, 3, 1500);
-    expect([t.roller.face, t.roller.rolling, t.sounds()]).toEqual([face, false, 0]);
+beforeEach(() => {
+  canvases = [];
+  copied = [];
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+    this: HTMLCanvasElement,
+  ) {
+    canvases.push(this);
+    return fakeContext() as never;
   });
 });
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** A die on fake time and hand-stepped frames; `face()` is the face it copied last. */
+function mount(roll: RollPlan | undefined, clock = new FakeClock()) {
+  const frames = manualFrames();
+  const props = { size: 52, color: 0xff22b14c, clock, frames: frames.loop };
+  const view = render(<DiceWidget {...props} roll={roll} />);
+  const pose = view.container.querySelector<HTMLElement>('.dice__pose')!;
+  const face = () => canvases.indexOf(copied.at(-1) as HTMLCanvasElement);
+  const rerender = (next: DiceWidgetProps['roll']) =>
+    view.rerender(<DiceWidget {...props} roll={next} />);
+  return { ...view, clock, frames, pose, face, rerender };
+}
+
 describe('DiceWidget', () => {
-  it('turns and lifts the die while it tumbles and stands it upright at the end', () => {
+  it('turns, lifts and spins the die while it tumbles, then stands it upright on the value', () => {
     const clock = new FakeClock();
-    const callbacks: Array<(time: number) => void> = [];
-    const frames: FrameLoop = {
-      request: (cb) => callbacks.push(cb),
-      cancel: () => {},
-    };
-    const sound = { dice: () => {} };
-    const props = { size: 52, color: 0xff22b14c, rollDuration: 1000, clock, sound, frames };
-    const { container, rerender } = render(
-      <DiceWidget {...props} dice={undefined} rollCount={0} />,
-    );
-    const pose = container.querySelector<HTMLElement>('.dice__pose')!;
-    rerender(<DiceWidget {...props} dice={2} rollCount={1} />);
-    act(() => clock.advance(500));
-    act(() => callbacks.at(-1)?.(0));
+    const roll = { start: clock.now(), duration: 1000, face: 2 };
+    const t = mount(roll, clock);
+    clock.advance(500);
+    t.frames.step(0);
     // Half-way: at its highest, smallest, and three and a half turns from upright.
-    const [lift, angle, scale] = (pose.style.transform.match(/-?[\d.]+/g) ?? []).map(Number);
+    const [lift, angle, scale] = (t.pose.style.transform.match(/-?[\d.]+/g) ?? []).map(Number);
     expect([lift, scale]).toEqual([-5.2, 0.75]);
     expect(angle).toBeCloseTo(3.5 * Math.PI, 9);
-    act(() => clock.advance(500));
-    expect(pose.style.transform).toBe('');
+    expect(t.face()).toBe(rollPose(roll, clock.now()).face);
+    clock.advance(500);
+    t.frames.step(16);
+    expect(t.pose.style.transform).toBe('');
+    expect(t.face()).toBe(2);
+    expect(t.frames.pending.size).toBe(0);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('shows a finished roll at once and goes blank at once mid-tumble', () => {
+    const clock = new FakeClock();
+    const t = mount({ start: clock.now(), duration: 0, face: 5 }, clock);
+    expect([t.face(), t.frames.pending.size]).toEqual([5, 0]);
+    t.rerender({ start: clock.now(), duration: 1000, face: 3 });
+    clock.advance(300);
+    t.frames.step(0);
+    expect(t.pose.style.transform).not.toBe('');
+    t.rerender(undefined);
+    expect(t.face()).toBe(0);
+    expect(t.pose.style.transform).toBe('');
+    expect(t.frames.pending.size).toBe(0);
   });
 });

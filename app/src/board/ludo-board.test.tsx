@@ -2,9 +2,10 @@ import { createCanvas } from '@napi-rs/canvas';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../test/fake-clock.ts';
 import { manualFrames } from '../../test/manual-frames.ts';
 import { posFor } from './board-coords.ts';
-import { boardLayout, toView } from './board-geometry.ts';
+import { boardLayout, toInner, toView } from './board-geometry.ts';
 import { paintBoard } from './board-painter.ts';
 import type { BoardCtx } from './board-shapes.ts';
 import { type BoardSurfaceFactory, heldSpriteBytes } from './board-sprites.ts';
@@ -67,9 +68,6 @@ function mount(over: Partial<LudoBoardProps> = {}) {
     movable: [],
     turnSeat: 0,
     onMove,
-    animSeat: -1,
-    animToken: -1,
-    hopLift: 0,
     frames: frames.loop,
     surfaces,
     ...over,
@@ -196,16 +194,53 @@ describe('LudoBoard', () => {
       expect(paintBoard).toHaveBeenCalledTimes(3);
     });
 
-    it('holds the glow still under reduced motion but still shows the hop', () => {
+    /** Seat 0's token 2 walking 20 → 22 from the clock's now, and what each frame drew of it. */
+    function walking() {
+      const clock = new FakeClock();
+      const walk = { seat: 0, token: 2, from: 20, to: 22, start: clock.now(), hopMs: 200 };
+      const t = mount({ walk, clock });
+      const drawn = () => {
+        const frame = vi.mocked(paintBoard).mock.lastCall?.[2];
+        const pin = frame?.pins.find((p) => p.moving);
+        return pin && [pin.x, pin.y, frame?.hopLift];
+      };
+      const { cellSize, rotation } = boardLayout(side, 0);
+      const at = (progress: number) => {
+        const p = toInner(posFor(0, progress, 2), cellSize, rotation);
+        return [p.x, p.y];
+      };
+      return { ...t, clock, walk, drawn, at };
+    }
+
+    it('draws the walking token where its walk has it on each frame, tokens given or not', () => {
+      const t = walking();
+      for (const [ms, progress, lift] of [
+        [50, 20, Math.sin(Math.PI / 4)],
+        [100, 21, 1],
+        [300, 22, 1],
+        [400, 22, 0],
+      ]) {
+        t.clock.advance(ms - (t.clock.now() - t.walk.start));
+        t.frames.step(ms);
+        const [x, y, shown] = t.drawn() ?? [];
+        expect([x, y]).toEqual(t.at(progress));
+        expect(shown).toBeCloseTo(lift, 9);
+      }
+    });
+
+    it('holds the glow still under reduced motion but runs the hop until it lands', () => {
       reducedMotion(true);
-      const { frames, rerender } = mount({ animSeat: 0, animToken: 2, hopLift: 0.2 });
-      frames.step(1000);
-      expect(frames.pending.size).toBe(0);
-      rerender({ animSeat: 0, animToken: 2, hopLift: 0.7 });
-      frames.step(1016);
-      expect(paintBoard).toHaveBeenCalledTimes(2);
-      expect(vi.mocked(paintBoard).mock.calls[1][2]).toMatchObject({ pulse: 0.25, hopLift: 0.7 });
-      expect(frames.pending.size).toBe(0);
+      const t = walking();
+      for (const ms of [0, 16, 100, 250, 399]) {
+        t.clock.advance(ms - (t.clock.now() - t.walk.start));
+        t.frames.step(ms);
+        expect(t.frames.pending.size).toBe(1);
+      }
+      expect(vi.mocked(paintBoard).mock.lastCall?.[2].pulse).toBe(0.25);
+      t.clock.advance(1);
+      t.frames.step(400);
+      expect(t.frames.pending.size).toBe(0);
+      expect(t.drawn()).toEqual([...t.at(22), 0]);
     });
 
     it('stops its frames and frees its bitmaps when removed', () => {

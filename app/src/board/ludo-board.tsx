@@ -1,4 +1,5 @@
 import { type PointerEvent, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type Clock, systemClock } from '../platform/clock.ts';
 import {
   animationFrames,
   type FrameLoop,
@@ -27,6 +28,7 @@ import {
   buildBoardSprites,
   releaseBoardSprites,
 } from './board-sprites.ts';
+import { type WalkPlan, walkPose } from './walk.ts';
 import '../styles/board.css';
 
 export interface LudoBoardProps {
@@ -36,9 +38,10 @@ export interface LudoBoardProps {
   movable: readonly number[];
   turnSeat: number;
   onMove: (token: number) => void;
-  animSeat: number;
-  animToken: number;
-  hopLift: number;
+  /** The move being walked: its token is drawn hopping, from the plan, on every frame. */
+  walk?: WalkPlan;
+  /** The clock the walk's start was read from. */
+  clock?: Clock;
   /** Animation frames; tests and the benchmark step them by hand. */
   frames?: FrameLoop;
   /** Offscreen bitmaps for the pre-rendered layers. */
@@ -125,29 +128,69 @@ function useParentSide(ref: RefObject<HTMLElement | null>): number {
   return side;
 }
 
-/** The values a frame is drawn from, kept current by every render. */
-interface Scene {
+/** The pins for one set of progresses, with the key of their drawing. */
+interface Placed {
   pins: PlacedPin[];
-  turnSeat: number;
-  hopLift: number;
-  /** Changes exactly when the drawing of these values changes. */
+  /** Changes exactly when the drawing of these pins changes. */
   key: string;
   /** Highlighted pins have dots that run round the ring. */
   flowing: boolean;
 }
 
-function sceneOf(pins: PlacedPin[], turnSeat: number, hopLift: number): Scene {
-  const moving = pins.some((p) => p.moving);
-  const pinKeys = pins.map(
-    (p) => `${p.seat}:${p.x}:${p.y}:${p.count}:${p.highlighted ? 1 : 0}:${p.moving ? 1 : 0}`,
+/** What the pins are placed from. */
+interface PinInputs {
+  myIndex: number;
+  canPick: boolean;
+  movable: ReadonlySet<number>;
+  layout: BoardLayout;
+  walk: WalkPlan | undefined;
+}
+
+function place(tokens: readonly (readonly number[])[], inputs: PinInputs): Placed {
+  const { myIndex, canPick, movable, layout, walk } = inputs;
+  const marks = { myIndex, movable, animSeat: walk?.seat ?? -1, animToken: walk?.token ?? -1 };
+  const pins = placePins(groupPins(tokenViews(tokens), marks), layout, canPick, movable);
+  const key = pins
+    .map((p) => `${p.seat}:${p.x}:${p.y}:${p.count}:${p.highlighted ? 1 : 0}:${p.moving ? 1 : 0}`)
+    .join(';');
+  return { pins, key, flowing: pins.some((p) => p.highlighted) };
+}
+
+/** The values a frame is drawn from, kept current by every render. */
+interface Scene {
+  tokens: readonly (readonly number[])[];
+  inputs: PinInputs;
+  /** The pins where the tokens given stand. */
+  placed: Placed;
+  turnSeat: number;
+  /** The pins with the walking token on a cell the tokens given have not reached yet. */
+  ahead?: { cell: number; placed: Placed };
+}
+
+function sceneOf(
+  tokens: readonly (readonly number[])[],
+  inputs: PinInputs,
+  placed: Placed,
+  turnSeat: number,
+): Scene {
+  // A copy: the frames read it later, and the caller may change its lists in place.
+  return { tokens: tokens.map((seat) => [...seat]), inputs, placed, turnSeat };
+}
+
+/**
+ * The pins of one frame: the walking token stands where its walk has it now, which may be a
+ * cell ahead of the tokens given until the view catches up. Built once per cell it reaches.
+ */
+function pinsAt(scene: Scene, cell: number): Placed {
+  const walk = scene.inputs.walk;
+  if (walk === undefined || scene.tokens[walk.seat]?.[walk.token] === cell) return scene.placed;
+  if (scene.ahead?.cell === cell) return scene.ahead.placed;
+  const tokens = scene.tokens.map((seat, s) =>
+    s === walk.seat ? seat.map((p, t) => (t === walk.token ? cell : p)) : seat,
   );
-  return {
-    pins,
-    turnSeat,
-    hopLift,
-    key: `${pinKeys.join(';')}|${turnSeat === 0 ? 0 : 1}|${moving ? hopLift : ''}`,
-    flowing: pins.some((p) => p.highlighted),
-  };
+  const placed = place(tokens, scene.inputs);
+  scene.ahead = { cell, placed };
+  return placed;
 }
 
 /**
@@ -162,6 +205,7 @@ function useBoardFrames(
   still: boolean,
   frames: FrameLoop,
   surfaces: BoardSurfaceFactory,
+  clock: Clock,
 ): () => void {
   const wake = useRef<() => void>(() => {});
   const { side, cellSize, rotation } = layout;
@@ -187,14 +231,21 @@ function useBoardFrames(
       handle = null;
       start ??= time;
       const current = scene.current;
+      const walk = current.inputs.walk;
+      const pose = walk === undefined ? undefined : walkPose(walk, clock.now());
+      const placed = pose === undefined ? current.placed : pinsAt(current, pose.cell);
+      const hopLift = pose?.lift ?? 0;
       const pulse = still ? stillPulse : ((time - start) % pulseMs) / pulseMs;
-      const dots = current.flowing ? dotStep(pulse) : '';
-      const key = `${current.key}|${pulsePhase(pulse).index}|${dots}`;
+      const dots = placed.flowing ? dotStep(pulse) : '';
+      const turn = current.turnSeat === 0 ? 0 : 1;
+      const key = `${placed.key}|${turn}|${pose ? hopLift : ''}|${pulsePhase(pulse).index}|${dots}`;
       if (key !== lastKey) {
         lastKey = key;
-        painted = paintBoard(ctx, sprites, { ...current, pulse }, painted);
+        const frame = { pins: placed.pins, turnSeat: current.turnSeat, hopLift, pulse };
+        painted = paintBoard(ctx, sprites, frame, painted);
       }
-      if (!still) handle = frames.request(tick);
+      // Under reduced motion the glows hold still, but a hop is still shown until it lands.
+      if (!still || (pose !== undefined && !pose.landed)) handle = frames.request(tick);
     };
     wake.current = () => {
       if (handle === null) handle = frames.request(tick);
@@ -213,7 +264,7 @@ function useBoardFrames(
       if (handle !== null) frames.cancel(handle);
       releaseBoardSprites(sprites);
     };
-  }, [canvasRef, scene, side, cellSize, rotation, ratio, still, frames, surfaces]);
+  }, [canvasRef, scene, side, cellSize, rotation, ratio, still, frames, surfaces, clock]);
 
   return () => wake.current();
 }
@@ -229,9 +280,8 @@ export function LudoBoard({
   movable,
   turnSeat,
   onMove,
-  animSeat,
-  animToken,
-  hopLift,
+  walk,
+  clock = systemClock,
   frames = animationFrames,
   surfaces = browserSurfaces,
 }: LudoBoardProps) {
@@ -246,17 +296,18 @@ export function LudoBoard({
   // Computed afresh on every render: the caller may change a token list in place.
   const views = tokenViews(tokens);
   const movableSet = new Set(movable);
-  const groups = groupPins(views, { myIndex, movable: movableSet, animSeat, animToken });
-  const pins = placePins(groups, layout, canPick, movableSet);
-  const picks = canPick ? pins.filter((p) => p.pickToken >= 0) : [];
+  const inputs: PinInputs = { myIndex, canPick, movable: movableSet, layout, walk };
+  const placed = place(tokens, inputs);
+  const picks = canPick ? placed.pins.filter((p) => p.pickToken >= 0) : [];
   const pickable = canPick
     ? views.filter((v) => v.seat === myIndex && movableSet.has(v.index)).length
     : 0;
 
-  const scene = useRef<Scene>(sceneOf(pins, turnSeat, hopLift));
-  const wake = useBoardFrames(canvasRef, scene, layout, ratio, still, frames, surfaces);
+  const current = sceneOf(tokens, inputs, placed, turnSeat);
+  const scene = useRef<Scene>(current);
+  const wake = useBoardFrames(canvasRef, scene, layout, ratio, still, frames, surfaces, clock);
   useLayoutEffect(() => {
-    scene.current = sceneOf(pins, turnSeat, hopLift);
+    scene.current = current;
     wake();
   });
 

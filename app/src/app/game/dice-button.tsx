@@ -1,22 +1,21 @@
 import { DiceWidget } from '../../board/dice.tsx';
+import type { RollPlan } from '../../board/dice-roll.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { type Argb, cssColor, mixWithBlack } from '../../theme/argb.ts';
-import type { SoundFx } from '../sound.ts';
 
 export const diceSize = 52;
 
 interface DiceButtonProps {
   canRoll: boolean;
   shownDice: number | undefined;
-  rollCount: number;
-  rollDuration: number;
+  /** The die's latest roll, from the match view. */
+  roll: RollPlan | undefined;
   /** The colour of the seat whose turn is shown. */
   color: Argb;
   /** Whose die it is, for the button's name: "Your" or the opponent's name. */
   owner: string;
   onRoll: () => void;
   clock: Clock;
-  sound: Pick<SoundFx, 'dice'>;
 }
 
 function gradient(color: Argb, from: number, to: number): string {
@@ -57,15 +56,7 @@ export function DiceButton(props: DiceButtonProps) {
         className="dice-button__die"
         style={{ opacity: !canRoll && shownDice === undefined ? 0.55 : 1 }}
       >
-        <DiceWidget
-          dice={shownDice}
-          rollCount={props.rollCount}
-          size={diceSize}
-          color={color}
-          rollDuration={props.rollDuration}
-          clock={props.clock}
-          sound={props.sound}
-        />
+        <DiceWidget roll={props.roll} size={diceSize} color={color} clock={props.clock} />
       </span>
     </button>
   );

@@ -1,3 +1,5 @@
+import type { RollPlan } from '../../board/dice-roll.ts';
+import type { WalkPlan } from '../../board/walk.ts';
 import {
   _myIndex,
   type MatchPlayer,
@@ -14,8 +16,8 @@ export interface ViewFields {
   readonly heldDice: number | undefined;
   readonly diceSettled: boolean;
   readonly secondsLeft: number;
-  readonly hopLift: number;
-  readonly rollDuration: number;
+  readonly walk: WalkPlan | undefined;
+  readonly roll: RollPlan | undefined;
   readonly stoppedAt: number | undefined;
 }
 
@@ -38,11 +40,23 @@ export interface MatchValues {
   secondsLeft: number;
   animSeat: number;
   animToken: number;
-  hopLift: number;
-  rollDuration: number;
+  /** The move being walked, which the board draws frame by frame. */
+  walk: WalkPlan | undefined;
+  /** The die's latest roll, which it draws frame by frame; none while it is blank. */
+  roll: RollPlan | undefined;
   diceSettled: boolean;
   /** The clock time the turn clocks are held at once the match is over. */
   stoppedAt: number | undefined;
+}
+
+/** A move is shown for the turn of the player who made it. */
+function moving(view: ViewFields): boolean {
+  return view.animating && view.animSeat >= 0;
+}
+
+/** The die on show: the one a move was made with while it is walked, else the state's. */
+export function shownDiceOf(match: MatchState, view: ViewFields): number | undefined {
+  return moving(view) && view.heldDice !== undefined ? view.heldDice : match.dice;
 }
 
 /**
@@ -58,10 +72,9 @@ export function deriveValues(
   // A user who is not among the players watches from seat 0.
   const myIndex = Math.max(0, _myIndex(match, userId));
   const opponentSeat = myIndex ^ 1;
-  const moving = view.animating && view.animSeat >= 0;
-  const displayTurn = moving ? view.animSeat : match.turn;
+  const displayTurn = moving(view) ? view.animSeat : match.turn;
   const myTurn = myIndex === displayTurn;
-  const shownDice = moving && view.heldDice !== undefined ? view.heldDice : match.dice;
+  const shownDice = shownDiceOf(match, view);
   return {
     match,
     myIndex,
@@ -79,8 +92,8 @@ export function deriveValues(
     secondsLeft: view.secondsLeft,
     animSeat: view.animSeat,
     animToken: view.animToken,
-    hopLift: view.hopLift,
-    rollDuration: view.rollDuration,
+    walk: view.walk,
+    roll: view.roll,
     diceSettled: view.diceSettled,
     stoppedAt: view.stoppedAt,
   };
