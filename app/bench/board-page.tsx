@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import {
@@ -189,6 +189,7 @@ function hopOf(scene: ReferenceScene): { walk?: WalkPlan; clock: Clock } {
 /** Without `frames` the board runs on its own animation frames, as in the app. */
 function OurBoard({ scene, frames }: { scene: ReferenceScene; frames?: FrameLoop }) {
   const parent = useRef<HTMLDivElement>(null);
+  const hop = useMemo(() => hopOf(scene), [scene]);
   useLayoutEffect(() => {
     sampler.canvas = parent.current?.querySelector('canvas') ?? null;
   });
@@ -203,7 +204,7 @@ function OurBoard({ scene, frames }: { scene: ReferenceScene; frames?: FrameLoop
         onMove={() => {
           moves += 1;
         }}
-        {...hopOf(scene)}
+        {...hop}
         frames={frames}
       />
     </div>

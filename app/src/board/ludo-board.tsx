@@ -163,6 +163,8 @@ interface Scene {
   /** The pins where the tokens given stand. */
   placed: Placed;
   turnSeat: number;
+  /** The walk's clock, read on every frame of a walk. */
+  clock: Clock;
   /** The pins with the walking token on a cell the tokens given have not reached yet. */
   ahead?: { cell: number; placed: Placed };
 }
@@ -172,9 +174,10 @@ function sceneOf(
   inputs: PinInputs,
   placed: Placed,
   turnSeat: number,
+  clock: Clock,
 ): Scene {
   // A copy: the frames read it later, and the caller may change its lists in place.
-  return { tokens: tokens.map((seat) => [...seat]), inputs, placed, turnSeat };
+  return { tokens: tokens.map((seat) => [...seat]), inputs, placed, turnSeat, clock };
 }
 
 /**
@@ -205,7 +208,6 @@ function useBoardFrames(
   still: boolean,
   frames: FrameLoop,
   surfaces: BoardSurfaceFactory,
-  clock: Clock,
 ): () => void {
   const wake = useRef<() => void>(() => {});
   const { side, cellSize, rotation } = layout;
@@ -232,7 +234,7 @@ function useBoardFrames(
       start ??= time;
       const current = scene.current;
       const walk = current.inputs.walk;
-      const pose = walk === undefined ? undefined : walkPose(walk, clock.now());
+      const pose = walk === undefined ? undefined : walkPose(walk, current.clock.now());
       const placed = pose === undefined ? current.placed : pinsAt(current, pose.cell);
       const hopLift = pose?.lift ?? 0;
       const pulse = still ? stillPulse : ((time - start) % pulseMs) / pulseMs;
@@ -264,7 +266,7 @@ function useBoardFrames(
       if (handle !== null) frames.cancel(handle);
       releaseBoardSprites(sprites);
     };
-  }, [canvasRef, scene, side, cellSize, rotation, ratio, still, frames, surfaces, clock]);
+  }, [canvasRef, scene, side, cellSize, rotation, ratio, still, frames, surfaces]);
 
   return () => wake.current();
 }
@@ -303,9 +305,9 @@ export function LudoBoard({
     ? views.filter((v) => v.seat === myIndex && movableSet.has(v.index)).length
     : 0;
 
-  const current = sceneOf(tokens, inputs, placed, turnSeat);
+  const current = sceneOf(tokens, inputs, placed, turnSeat, clock);
   const scene = useRef<Scene>(current);
-  const wake = useBoardFrames(canvasRef, scene, layout, ratio, still, frames, surfaces, clock);
+  const wake = useBoardFrames(canvasRef, scene, layout, ratio, still, frames, surfaces);
   useLayoutEffect(() => {
     scene.current = current;
     wake();
