@@ -18,50 +18,115 @@ interface Placement {
   brokenWord: boolean;
 }
 
+// What an order number may be made of: "D" or "W", then eleven of the rest. The widest one is
+// laid out beside each real one, so a layout that fits only typical numbers fails every run.
+const orderIdStart = 'DW';
+const orderIdRest = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const orderIdRestLength = 11;
+
+interface Measuring {
+  /** The part of the element's text to look at; by default all of it. */
+  part?: string;
+  /** Look instead at the widest order number, put in place of `part` in a copy of the row. */
+  widestOrderId?: boolean;
+}
+
 /**
- * How `part` (by default the element's whole text) sits in the element: on how many lines,
- * and whether an ellipsis, a scroll or a clipping ancestor hides any of it.
+ * How `part` sits in the element: on how many lines, and whether an ellipsis, a scroll or a
+ * clipping ancestor hides any of it.
  */
-async function measure(target: Locator, part?: string): Promise<Placement> {
-  return target.evaluate((el, part) => {
-    const text = el.textContent ?? '';
-    const wanted = part ?? text;
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    let node = walker.nextNode();
-    while (node && !(node.textContent ?? '').includes(wanted)) node = walker.nextNode();
-    if (!node) throw new Error(`"${wanted}" is not one text in "${text}"`);
-    const within = node.textContent ?? '';
-    const start = within.indexOf(wanted);
-    const span = (from: number, to: number) => {
-      const range = document.createRange();
-      range.setStart(node, from);
-      range.setEnd(node, to);
-      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
-      return { range, lines: new Set(rects.map((r) => Math.round(r.top))).size };
-    };
-    const { range, lines } = span(start, start + wanted.length);
-    let brokenWord = false;
-    for (const word of wanted.matchAll(/\S+/g)) {
-      const at = start + word.index;
-      if (span(at, at + word[0].length).lines > 1) brokenWord = true;
-    }
-    const box = range.getBoundingClientRect();
-    let cut = el.scrollWidth > el.clientWidth;
-    for (let at: Element | null = el; at && !cut; at = at.parentElement) {
-      const style = getComputedStyle(at);
-      if (at !== el && style.overflowX === 'visible') continue;
-      const edge = at.getBoundingClientRect();
-      cut = box.left < edge.left - 0.5 || box.right > edge.right + 0.5;
-    }
-    return { text, lines, cut, brokenWord };
-  }, part);
+async function measure(target: Locator, options: Measuring = {}): Promise<Placement> {
+  const order = { start: orderIdStart, rest: orderIdRest, restLength: orderIdRestLength };
+  return target.evaluate(
+    (el, { part, widestOrderId, order }) => {
+      const locate = (root: Element, wanted: string) => {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        let node = walker.nextNode();
+        while (node && !(node.textContent ?? '').includes(wanted)) node = walker.nextNode();
+        if (!node) throw new Error(`"${wanted}" is not one text in "${root.textContent}"`);
+        return { node, start: (node.textContent ?? '').indexOf(wanted) };
+      };
+      const span = (node: Node, from: number, to: number) => {
+        const range = document.createRange();
+        range.setStart(node, from);
+        range.setEnd(node, to);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        return { range, lines: new Set(rects.map((r) => Math.round(r.top))).size };
+      };
+      const place = (at: Element, wanted: string) => {
+        const text = at.textContent ?? '';
+        const { node, start } = locate(at, wanted);
+        const { range, lines } = span(node, start, start + wanted.length);
+        let brokenWord = false;
+        for (const word of wanted.matchAll(/\S+/g)) {
+          const from = start + word.index;
+          if (span(node, from, from + word[0].length).lines > 1) brokenWord = true;
+        }
+        const box = range.getBoundingClientRect();
+        let cut = at.scrollWidth > at.clientWidth;
+        for (let up: Element | null = at; up && !cut; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (up !== at && style.overflowX === 'visible') continue;
+          const edge = up.getBoundingClientRect();
+          cut = box.left < edge.left - 0.5 || box.right > edge.right + 0.5;
+        }
+        return { text, lines, cut, brokenWord };
+      };
+
+      const shown = part ?? el.textContent ?? '';
+      if (!widestOrderId) return place(el, shown);
+      // A copy of the whole row goes right after it, so the stand-in gets the same width, font
+      // and neighbours as the real number; it is gone again before anything repaints.
+      el.setAttribute('data-probe', '');
+      const row = el.closest('li') ?? el.parentElement ?? el;
+      const copy = row.cloneNode(true) as Element;
+      el.removeAttribute('data-probe');
+      const probe = copy.matches('[data-probe]') ? copy : copy.querySelector('[data-probe]');
+      if (!probe) throw new Error('the copied row lost the element');
+      row.after(copy);
+      try {
+        const { node, start } = locate(probe, shown);
+        const whole = node.textContent ?? '';
+        // One glyph at a time, so a wrap cannot hide how wide a letter is.
+        const widest = (letters: string) => {
+          let best = { letter: '', width: -1 };
+          for (const letter of letters) {
+            node.textContent = whole.slice(0, start) + letter;
+            const width = span(node, start, start + 1).range.getBoundingClientRect().width;
+            if (width > best.width) best = { letter, width };
+          }
+          return best.letter;
+        };
+        const id = widest(order.start) + widest(order.rest).repeat(order.restLength);
+        node.textContent = whole.slice(0, start) + id + whole.slice(start + shown.length);
+        return { ...place(probe, id), text: id };
+      } finally {
+        copy.remove();
+      }
+    },
+    { part: options.part, widestOrderId: options.widestOrderId ?? false, order },
+  );
 }
 
 /** On one line and all of it in view. */
-async function expectOneLine(target: Locator, part?: string) {
+async function expectOneLine(target: Locator, part?: string): Promise<string> {
   await target.waitFor({ state: 'attached' });
-  const seen = await measure(target, part);
-  expect.soft(seen, `${part ?? seen.text} on one line`).toMatchObject({ lines: 1, cut: false });
+  const seen = await measure(target, { part });
+  const shown = part ?? seen.text;
+  expect.soft(seen, `${shown} on one line`).toMatchObject({ lines: 1, cut: false });
+  return shown;
+}
+
+/**
+ * The order number shown, and the widest one the server could make in its place, each on one
+ * line and all of it in view.
+ */
+async function expectOrderIdOneLine(target: Locator, part?: string) {
+  const shown = await expectOneLine(target, part);
+  const widest = await measure(target, { part, widestOrderId: true });
+  expect
+    .soft(widest, `${widest.text} in place of ${shown} on one line`)
+    .toMatchObject({ lines: 1, cut: false });
 }
 
 /** All of it in view, every word whole, though it may wrap at a blank. */
@@ -114,7 +179,7 @@ describe('narrow screens', () => {
       await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
       const withdrawal = page.locator('.records-card .records-card__title').first();
       await withdrawal.waitFor();
-      await expectOneLine(withdrawal);
+      await expectOrderIdOneLine(withdrawal);
       await page.getByRole('button', { name: 'Back' }).first().click();
 
       await page.getByRole('button', { name: 'Transactions', exact: true }).click();
@@ -127,7 +192,7 @@ describe('narrow screens', () => {
       await details.nth(1).waitFor();
       for (const detail of await details.all()) {
         const order = ((await detail.textContent()) ?? '').split(' ')[0];
-        await expectOneLine(detail, order);
+        await expectOrderIdOneLine(detail, order);
       }
       await page.getByRole('button', { name: 'Back' }).first().click();
 
@@ -137,8 +202,8 @@ describe('narrow screens', () => {
         .click();
       await page.getByLabel('Amount').fill('1000');
       await page.getByRole('button', { name: 'GET PAYMENT DETAILS' }).click();
-      await expectOneLine(page.locator('.deposit-summary__order .deposit-payto__value'));
-      await expectOneLine(page.locator('.deposit-row__order').first());
+      await expectOrderIdOneLine(page.locator('.deposit-summary__order .deposit-payto__value'));
+      await expectOrderIdOneLine(page.locator('.deposit-row__order').first());
       await page.getByRole('button', { name: 'Back' }).first().click();
 
       // The practice table: both names in the dock.

@@ -84,7 +84,8 @@ function TransactionRow({ record }: { record: SessionRecord }) {
           {direction.label}
         </span>
         <span className="records-card__detail">
-          {`${recordText(record, 'orderId')}   •   ${recordTime(record.createdAt)}`}
+          <span className="records-card__order">{recordText(record, 'orderId')}</span>
+          {`   •   ${recordTime(record.createdAt)}`}
         </span>
       </div>
       <div className="records-card__end">

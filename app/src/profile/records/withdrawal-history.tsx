@@ -34,7 +34,9 @@ function WithdrawalRow({ record }: { record: SessionRecord }) {
   return (
     <li className="records-card">
       <div className="records-card__middle">
-        <span className="records-card__title">{recordText(record, 'orderId')}</span>
+        <span className="records-card__title records-card__order">
+          {recordText(record, 'orderId')}
+        </span>
         <span className="records-card__detail">
           {`₹${commas(recordWhole(record, 'amount'))}  •  ${account}`}
         </span>
