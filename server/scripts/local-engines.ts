@@ -1,0 +1,328 @@
+/*
+ * Throw-away engines on this machine, for tests, benchmarks and `npm run cluster`: Redis,
+ * HAProxy and PostgreSQL from Debian's packages, each in its own temporary folder, listening on
+ * loopback only, stopped (and its folder removed) by the one who started it.
+ */
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const loopback = '127.0.0.1';
+
+/** A program from PATH or, when PATH lacks it, from where Debian installs it. */
+export function findProgram(name: string, extraDirs: readonly string[] = []): string | undefined {
+  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), ...extraDirs, '/usr/sbin'];
+  for (const dir of dirs) {
+    if (dir === '') continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+/** Debian keeps PostgreSQL's server programs per major version; the newest one wins. */
+export function findPostgresBin(): string | undefined {
+  const root = '/usr/lib/postgresql';
+  let versions: string[];
+  try {
+    versions = fs.readdirSync(root).filter((entry) => /^[0-9]+$/.test(entry));
+  } catch {
+    return undefined;
+  }
+  versions.sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    const bin = path.join(root, version, 'bin');
+    if (fs.existsSync(path.join(bin, 'initdb')) && fs.existsSync(path.join(bin, 'postgres'))) {
+      return bin;
+    }
+  }
+  return undefined;
+}
+
+/** A port nobody listens on right now (the engine that takes it may still lose a race). */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.once('error', reject);
+    server.listen(0, loopback, () => {
+      const address = server.address();
+      server.close(() => {
+        if (address !== null && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port was given'));
+      });
+    });
+  });
+}
+
+/** Resolves once something accepts TCP connections on the port. */
+export async function waitForPort(port: number, timeoutMs: number, child?: ChildProcess) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (child !== undefined && child.exitCode !== null) {
+      throw new Error(`the process exited with code ${child.exitCode} before it listened`);
+    }
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, loopback);
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (open) return;
+    if (Date.now() > until) throw new Error(`nothing listened on port ${port} in ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export interface Engine {
+  readonly pid: number;
+  /** Stops it (SIGTERM, then SIGKILL after a grace time) and removes its folder. */
+  stop(): Promise<void>;
+}
+
+interface StartedProcess {
+  child: ChildProcess;
+  output: () => string;
+}
+
+function launch(
+  program: string,
+  args: readonly string[],
+  options: { cwd?: string; uid?: number; gid?: number; env?: NodeJS.ProcessEnv },
+): StartedProcess {
+  // Its own process group: a Ctrl-C in the terminal reaches the script, which stops the
+  // engines in order, instead of every engine at once.
+  const child = spawn(program, args, { ...options, detached: true, stdio: 'pipe' });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString('utf8')).slice(-8000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  return { child, output: () => output };
+}
+
+/** Sends `signal`, waits up to `graceMs` for the exit, then kills. */
+export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals, graceMs = 5000) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill(signal);
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  await exited;
+  clearTimeout(timer);
+}
+
+async function waitForOutput(started: StartedProcess, text: string, timeoutMs: number) {
+  const until = Date.now() + timeoutMs;
+  while (!started.output().includes(text)) {
+    if (started.child.exitCode !== null) {
+      throw new Error(`exited with code ${started.child.exitCode}: ${started.output()}`);
+    }
+    if (Date.now() > until) throw new Error(`not ready in ${timeoutMs} ms: ${started.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+}
+
+export interface RedisEngine extends Engine {
+  readonly port: number;
+  readonly url: string;
+  /** Stops the server and starts it again on the same port (its data is not kept). */
+  restart(): Promise<void>;
+  /** Stops it and leaves it stopped until `start()`; for outage tests. */
+  halt(): Promise<void>;
+  start(): Promise<void>;
+}
+
+/** redis-server on a free loopback port, keeping nothing on disk. */
+export async function startRedis(
+  program = findProgram('redis-server'),
+  port?: number,
+): Promise<RedisEngine> {
+  if (program === undefined) throw new Error('redis-server is not installed');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-redis-'));
+  const chosen = port ?? (await freePort());
+  let current: StartedProcess | undefined;
+  const start = async () => {
+    const started = launch(
+      program,
+      [
+        '--port',
+        String(chosen),
+        '--bind',
+        loopback,
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+        '--dir',
+        dir,
+      ],
+      { cwd: dir },
+    );
+    current = started;
+    await waitForOutput(started, 'Ready to accept connections', 10_000);
+  };
+  const halt = async () => {
+    if (current !== undefined) await stopProcess(current.child, 'SIGTERM');
+  };
+  await start();
+  return {
+    get pid() {
+      return current?.child.pid ?? 0;
+    },
+    port: chosen,
+    url: `redis://${loopback}:${chosen}`,
+    start,
+    halt,
+    async restart() {
+      await halt();
+      await start();
+    },
+    async stop() {
+      await halt();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Backend {
+  name: string;
+  port: number;
+}
+
+export interface HaproxyEngine extends Engine {
+  readonly port: number;
+}
+
+/** The balancer's configuration: HTTP and WebSocket to every backend, checked on /healthz. */
+export function haproxyConfig(port: number, backends: readonly Backend[], checkMs = 1000): string {
+  return [
+    'global',
+    '  maxconn 20000',
+    'defaults',
+    '  mode http',
+    '  option forwardfor',
+    '  timeout connect 5s',
+    '  timeout client 120s',
+    '  timeout server 120s',
+    // A game socket stays open for the whole session.
+    '  timeout tunnel 1h',
+    'frontend players',
+    `  bind ${loopback}:${port}`,
+    '  default_backend instances',
+    'backend instances',
+    '  balance roundrobin',
+    '  option httpchk GET /healthz',
+    '  http-check expect status 200',
+    `  default-server inter ${checkMs} fall 2 rise 2`,
+    ...backends.map((backend) => `  server ${backend.name} ${loopback}:${backend.port} check`),
+    '',
+  ].join('\n');
+}
+
+/** HAProxy on a free loopback port in front of `backends`. */
+export async function startHaproxy(
+  backends: readonly Backend[],
+  options: { port?: number; checkMs?: number; program?: string } = {},
+): Promise<HaproxyEngine> {
+  const program = options.program ?? findProgram('haproxy');
+  if (program === undefined) throw new Error('haproxy is not installed');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-haproxy-'));
+  const port = options.port ?? (await freePort());
+  const config = path.join(dir, 'haproxy.cfg');
+  fs.writeFileSync(config, haproxyConfig(port, backends, options.checkMs));
+  // -db: stay in the foreground, so the process we hold is the balancer itself.
+  const started = launch(program, ['-db', '-f', config], { cwd: dir });
+  try {
+    await waitForPort(port, 10_000, started.child);
+  } catch (error) {
+    await stopProcess(started.child, 'SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`haproxy did not start: ${String(error)}\n${started.output()}`);
+  }
+  return {
+    pid: started.child.pid ?? 0,
+    port,
+    async stop() {
+      await stopProcess(started.child, 'SIGTERM');
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PostgresEngine extends Engine {
+  readonly port: number;
+  /** A postgres:// address of its database, with no password (loopback trust). */
+  readonly url: string;
+}
+
+/**
+ * A throw-away PostgreSQL: initdb into a temporary folder and a server on a free loopback port.
+ * PostgreSQL refuses to run as root, so as root it runs as the `postgres` user (or `nobody`).
+ */
+export async function startPostgres(bin = findPostgresBin()): Promise<PostgresEngine> {
+  if (bin === undefined) throw new Error('PostgreSQL server programs are not installed');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-pg-'));
+  const data = path.join(dir, 'data');
+  const owner = process.getuid?.() === 0 ? unprivilegedUser() : {};
+  if (owner.uid !== undefined && owner.gid !== undefined) fs.chownSync(dir, owner.uid, owner.gid);
+  const user = 'kestrel';
+  const initdb = launch(
+    path.join(bin, 'initdb'),
+    ['-D', data, '-U', user, '--auth=trust', '--encoding=UTF8', '--no-sync'],
+    { cwd: dir, ...owner, env: { ...process.env, LC_ALL: 'C' } },
+  );
+  const code = await new Promise<number | null>((resolve) => initdb.child.once('exit', resolve));
+  if (code !== 0) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`initdb failed (${code}): ${initdb.output()}`);
+  }
+  const port = await freePort();
+  const server = launch(
+    path.join(bin, 'postgres'),
+    ['-D', data, '-p', String(port), '-h', loopback, '-k', dir, '-c', 'fsync=off'],
+    { cwd: dir, ...owner },
+  );
+  try {
+    await waitForOutput(server, 'ready to accept connections', 30_000);
+  } catch (error) {
+    await stopProcess(server.child, 'SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    pid: server.child.pid ?? 0,
+    port,
+    url: `postgres://${user}@${loopback}:${port}/postgres`,
+    async stop() {
+      // SIGINT is PostgreSQL's fast shutdown: sessions are cut, nothing waits for clients.
+      await stopProcess(server.child, 'SIGINT', 10_000);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function unprivilegedUser(): { uid?: number; gid?: number } {
+  let passwd = '';
+  try {
+    passwd = fs.readFileSync('/etc/passwd', 'utf8');
+  } catch {
+    return { uid: 65534, gid: 65534 };
+  }
+  const entries = passwd.split('\n').map((line) => line.split(':'));
+  const entry =
+    entries.find((fields) => fields[0] === 'postgres') ??
+    entries.find((fields) => fields[0] === 'nobody');
+  if (entry === undefined) return { uid: 65534, gid: 65534 };
+  return { uid: Number(entry[2]), gid: Number(entry[3]) };
+}
