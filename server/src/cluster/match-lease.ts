@@ -1,0 +1,199 @@
+import { LuaScript, type RedisLink } from './redis.ts';
+
+/** Ownership of one match: who runs it, and the fencing number of this tenure. */
+export interface Lease {
+  matchId: string;
+  instanceId: string;
+  /** Grows with every new owner; a write carrying an older one must be refused. */
+  fence: number;
+}
+
+/**
+ * Who runs a match. One owner at a time; an owner keeps its lease by renewing it, and once the
+ * lease lapses another instance may take the match, with a higher fence.
+ */
+export interface MatchLeases {
+  /** The lease, or undefined while another instance holds one. */
+  acquire(matchId: string): Promise<Lease | undefined>;
+  /** False when the lease is no longer this one's (lapsed, or taken over). */
+  renew(lease: Lease): Promise<boolean>;
+  release(lease: Lease): Promise<void>;
+  holder(matchId: string): Promise<Lease | undefined>;
+}
+
+/** One process: it owns every match it starts, and nobody else can take one. */
+export class LocalMatchLeases implements MatchLeases {
+  private readonly held = new Map<string, Lease>();
+  private fences = 0;
+
+  constructor(private readonly instanceId: string) {}
+
+  async acquire(matchId: string): Promise<Lease | undefined> {
+    if (this.held.has(matchId)) return undefined;
+    const lease = { matchId, instanceId: this.instanceId, fence: ++this.fences };
+    this.held.set(matchId, lease);
+    return lease;
+  }
+
+  async renew(lease: Lease): Promise<boolean> {
+    return this.held.get(lease.matchId)?.fence === lease.fence;
+  }
+
+  async release(lease: Lease): Promise<void> {
+    if (this.held.get(lease.matchId)?.fence === lease.fence) this.held.delete(lease.matchId);
+  }
+
+  async holder(matchId: string): Promise<Lease | undefined> {
+    return this.held.get(matchId);
+  }
+}
+
+// KEYS: lease, fence counter. ARGV: instance, ttl ms. The fence counter outlives the leases,
+// so a fence is never handed out twice for one match.
+const acquireScript = new LuaScript(`
+if redis.call('EXISTS', KEYS[1]) == 1 then return false end
+local fence = redis.call('INCR', KEYS[2])
+redis.call('SET', KEYS[1], ARGV[1] .. '|' .. fence, 'PX', ARGV[2])
+redis.call('PEXPIRE', KEYS[2], 86400000)
+return fence
+`);
+
+// KEYS: lease. ARGV: the holder's value, ttl ms.
+const renewScript = new LuaScript(`
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return 1
+`);
+
+const releaseScript = new LuaScript(`
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
+return redis.call('DEL', KEYS[1])
+`);
+
+const leaseKey = (matchId: string) => `kl:lease:${matchId}`;
+const fenceKey = (matchId: string) => `kl:fence:${matchId}`;
+const holderValue = (lease: Lease) => `${lease.instanceId}|${lease.fence}`;
+
+/** Leases in Redis (SET … PX), with a per-match counter for the fence. */
+export class RedisMatchLeases implements MatchLeases {
+  constructor(
+    private readonly link: RedisLink,
+    private readonly instanceId: string,
+    /** How long a lease lasts without renewal; the owner renews well within it. */
+    readonly ttlMs = 3000,
+  ) {}
+
+  async acquire(matchId: string): Promise<Lease | undefined> {
+    const fence = await acquireScript.run(
+      this.link,
+      [leaseKey(matchId), fenceKey(matchId)],
+      [this.instanceId, String(this.ttlMs)],
+    );
+    if (typeof fence !== 'number') return undefined;
+    return { matchId, instanceId: this.instanceId, fence };
+  }
+
+  async renew(lease: Lease): Promise<boolean> {
+    const renewed = await renewScript.run(
+      this.link,
+      [leaseKey(lease.matchId)],
+      [holderValue(lease), String(this.ttlMs)],
+    );
+    return renewed === 1;
+  }
+
+  async release(lease: Lease): Promise<void> {
+    await releaseScript.run(this.link, [leaseKey(lease.matchId)], [holderValue(lease)]);
+  }
+
+  async holder(matchId: string): Promise<Lease | undefined> {
+    const value = await this.link.run((client) => client.get(leaseKey(matchId)));
+    if (value === null) return undefined;
+    const cut = value.lastIndexOf('|');
+    return { matchId, instanceId: value.slice(0, cut), fence: Number(value.slice(cut + 1)) };
+  }
+}
+
+export interface LeaseKeeperOptions {
+  leases: MatchLeases;
+  ttlMs: number;
+  /** How often the held leases are renewed; well within the ttl. */
+  everyMs: number;
+  /** The lease is gone (taken over, or not renewed in time): the match must stop here at once. */
+  lost(lease: Lease): void;
+  now?: () => number;
+}
+
+/**
+ * Renews this instance's leases and says which are still safe to act on. A lease counts as held
+ * only until `ttl` after the start of its last successful renewal, measured on this machine, so an
+ * owner cut off from Redis stops acting before anyone else can take the match.
+ */
+export class LeaseKeeper {
+  private readonly held = new Map<string, { lease: Lease; validUntil: number }>();
+  private timer: NodeJS.Timeout | undefined;
+  private readonly now: () => number;
+
+  constructor(private readonly options: LeaseKeeperOptions) {
+    this.now = options.now ?? (() => performance.now());
+  }
+
+  /** Starts keeping a lease acquired just now. */
+  keep(lease: Lease, acquiredAt: number = this.now()): void {
+    this.held.set(lease.matchId, { lease, validUntil: acquiredAt + this.options.ttlMs });
+    if (this.timer === undefined) {
+      this.timer = setInterval(() => void this.renewAll(), this.options.everyMs);
+      this.timer.unref();
+    }
+  }
+
+  /** Whether this instance may still write, send or settle for the match. */
+  holds(matchId: string, lease?: Lease): boolean {
+    const entry = this.held.get(matchId);
+    if (entry === undefined || (lease !== undefined && entry.lease.fence !== lease.fence)) {
+      return false;
+    }
+    return entry.validUntil > this.now();
+  }
+
+  async drop(matchId: string): Promise<void> {
+    const entry = this.held.get(matchId);
+    if (entry === undefined) return;
+    this.held.delete(matchId);
+    this.idleCheck();
+    await this.options.leases.release(entry.lease).catch(() => undefined);
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.held.clear();
+  }
+
+  /** One round of renewals; exposed for tests. */
+  async renewAll(): Promise<void> {
+    await Promise.all(
+      [...this.held.values()].map(async (entry) => {
+        const startedAt = this.now();
+        let renewed: boolean | undefined;
+        try {
+          renewed = await this.options.leases.renew(entry.lease);
+        } catch {
+          // Redis unreachable: the lease runs out by itself unless a later round gets through.
+          renewed = undefined;
+        }
+        if (this.held.get(entry.lease.matchId) !== entry) return;
+        if (renewed === true) entry.validUntil = startedAt + this.options.ttlMs;
+        if (renewed === false || entry.validUntil <= this.now()) {
+          this.held.delete(entry.lease.matchId);
+          this.idleCheck();
+          this.options.lost(entry.lease);
+        }
+      }),
+    );
+  }
+
+  private idleCheck(): void {
+    if (this.held.size === 0) this.stop();
+  }
+}

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { RedisEngine } from '../../scripts/local-engines.ts';
+import { type Lease, LeaseKeeper, RedisMatchLeases } from '../../src/cluster/match-lease.ts';
+import { connectRedis, type RedisLink } from '../../src/cluster/redis.ts';
+import { capturedLogger, eventually } from '../helpers/log-capture.ts';
+import { describeWithRedis, testRedis } from '../helpers/redis.ts';
+
+const ttlMs = 300;
+
+describeWithRedis('match leases in Redis', () => {
+  let redis: RedisEngine;
+  let link: RedisLink;
+  beforeAll(async () => {
+    redis = await testRedis();
+    link = await connectRedis(redis.url, { log: capturedLogger().logger, commandTimeoutMs: 300 });
+  });
+  afterAll(async () => {
+    await link?.close();
+    await redis?.stop();
+  });
+
+  it('has one holder at a time; a lapsed owner can neither renew nor release its successor', async () => {
+    const a = new RedisMatchLeases(link, 'a', ttlMs);
+    const b = new RedisMatchLeases(link, 'b', ttlMs);
+    const first = await a.acquire('m1');
+    expect(first).toEqual({ matchId: 'm1', instanceId: 'a', fence: 1 });
+    expect(await b.acquire('m1')).toBeUndefined();
+    expect(await a.acquire('m1')).toBeUndefined();
+    expect(await a.renew(first!)).toBe(true);
+    expect(await b.holder('m1')).toEqual(first);
+
+    await new Promise((resolve) => setTimeout(resolve, ttlMs + 100));
+    const second = await b.acquire('m1');
+    expect(second?.fence).toBeGreaterThan(first!.fence);
+    expect(await a.renew(first!)).toBe(false);
+    await a.release(first!);
+    expect(await a.holder('m1')).toEqual(second);
+
+    await b.release(second!);
+    const third = await a.acquire('m1');
+    expect(third?.fence).toBeGreaterThan(second!.fence);
+  });
+
+  it('keeps renewing, and stops counting a lease it could not renew once the ttl has run', async () => {
+    const leases = new RedisMatchLeases(link, 'a', ttlMs);
+    const lost: Lease[] = [];
+    const keeper = new LeaseKeeper({ leases, ttlMs, everyMs: 60, lost: (l) => lost.push(l) });
+    const lease = (await leases.acquire('m2'))!;
+    keeper.keep(lease);
+    await new Promise((resolve) => setTimeout(resolve, ttlMs * 2));
+    expect(keeper.holds('m2')).toBe(true);
+    expect(lost).toEqual([]);
+
+    await redis.halt();
+    await eventually(() => lost.length === 1, 3000);
+    expect(keeper.holds('m2')).toBe(false);
+    await redis.start();
+    await eventually(() => link.isReady);
+    keeper.stop();
+  });
+
+  it('reports a lease taken over by another instance', async () => {
+    const a = new RedisMatchLeases(link, 'a', ttlMs);
+    const lost: Lease[] = [];
+    const keeper = new LeaseKeeper({ leases: a, ttlMs, everyMs: 1000, lost: (l) => lost.push(l) });
+    const lease = (await a.acquire('m3'))!;
+    keeper.keep(lease);
+    // Another owner appears (the old one was paused past its lease).
+    await link.run((c) => c.set('kl:lease:m3', 'b|99', { PX: 5000 }));
+    await keeper.renewAll();
+    expect(lost).toEqual([lease]);
+    expect(keeper.holds('m3')).toBe(false);
+    keeper.stop();
+  });
+});
