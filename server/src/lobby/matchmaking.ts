@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Clock, TimerHandle } from '../clock.ts';
 import type { SeatPair } from '../game/match-state.ts';
 import type { Entrant, StartOutcome, Table } from '../game/matches.ts';
@@ -7,6 +8,14 @@ import type { Settings } from '../settings.ts';
 import type { Connection } from '../ws/connection.ts';
 import { findRefusal } from './find-refusal.ts';
 import { lobbyMessages as m } from './lobby-messages.ts';
+import {
+  LocalSeekerQueue,
+  localSearchNotices,
+  type SearchNotices,
+  type SearchOutcome,
+  type SeekerQueue,
+  type SeekerTicket,
+} from './seeker-queue.ts';
 
 export interface MatchStarter {
   isPlaying(playerId: string): boolean;
@@ -24,22 +33,32 @@ export interface MatchmakingDeps {
   log: LogSink;
   /** Why the player's own limits keep them from a live table, or null. */
   liveRefusal?: (playerId: string, bet: number) => Promise<string | null>;
+  /** Where searches wait; the default keeps them in this process. */
+  queue?: SeekerQueue;
+  /** How outcomes reach searches paired by another instance; unused in one process. */
+  notices?: SearchNotices;
+  instanceId?: string;
 }
 
 interface Seeker {
-  playerId: string;
+  ticket: SeekerTicket;
   conn: Connection;
   table: Table;
-  key: string;
-  /** When the search window ends. */
-  deadline: number;
   /** When a practice bot may sit down (demo tables only). */
   botAt: number;
   windowTimer: TimerHandle | undefined;
   botTimer: TimerHandle | undefined;
-  /** A match with this seeker is being set up; the outcome decides what happens next. */
-  pairing: boolean;
+  /** While paired elsewhere: when to stop waiting for the word on the match. */
+  guardTimer: TimerHandle | undefined;
+  /**
+   * waiting: in the queue; pairing: a match with it is being set up here; remote: another
+   * instance paired it and is setting the match up.
+   */
+  state: 'waiting' | 'pairing' | 'remote';
 }
+
+/** How long a search paired elsewhere waits for the word on its match before giving up. */
+const remoteOutcomeMs = 15_000;
 
 const noPlayers = (message: string): NoPlayersFrame => ({ type: 'noPlayers', message });
 const tableKey = (table: Table): string => `${table.demo ? 'demo' : 'live'}:${table.bet}`;
@@ -47,14 +66,22 @@ const tableKey = (table: Table): string => `${table.demo ? 'demo' : 'live'}:${ta
 /**
  * One queue per (stake, mode). A player who arrives is matched at once with the one who has
  * waited longest; otherwise they wait until the window ends, or, at a demo table, until a
- * practice bot sits down.
+ * practice bot sits down. The queue may be shared by several instances: then whoever pairs two
+ * searches starts the match, and tells the other search's instance what came of it.
  */
 export class Matchmaker {
-  private readonly queues = new Map<string, Seeker[]>();
   private readonly seekers = new Map<string, Seeker>();
   private readonly watched = new WeakSet<Connection>();
+  private readonly queue: SeekerQueue;
+  private readonly notices: SearchNotices;
+  private readonly instanceId: string;
 
-  constructor(private readonly deps: MatchmakingDeps) {}
+  constructor(private readonly deps: MatchmakingDeps) {
+    this.queue = deps.queue ?? new LocalSeekerQueue((ticket) => this.isLive(ticket));
+    this.notices = deps.notices ?? localSearchNotices;
+    this.instanceId = deps.instanceId ?? 'local';
+    this.notices.onNotice((ticket, outcome) => this.settle(ticket, outcome));
+  }
 
   isSearching(playerId: string): boolean {
     return this.seekers.has(playerId);
@@ -66,7 +93,9 @@ export class Matchmaker {
     const limited = table.demo ? null : await this.deps.liveRefusal?.(playerId, table.bet);
     const earlier = this.seekers.get(playerId);
     // A search left on a connection that has since been replaced no longer counts.
-    if (earlier !== undefined && !earlier.pairing && !usable(earlier)) this.end(earlier);
+    if (earlier !== undefined && earlier.state === 'waiting' && !usable(earlier)) {
+      await this.abandon(earlier);
+    }
     // A repeated "TAKE A SEAT" is answered with where the player already is, so the app
     // follows the search or the match instead of dropping back to the lobby.
     const queued = this.seekers.get(playerId);
@@ -93,33 +122,41 @@ export class Matchmaker {
 
     const now = clock.now();
     const seeker: Seeker = {
-      playerId,
+      ticket: {
+        playerId,
+        searchId: randomBytes(9).toString('base64url'),
+        instanceId: this.instanceId,
+        table: tableKey(table),
+        deadline: now + settings.searchWindowSeconds * 1000,
+      },
       conn,
       table,
-      key: tableKey(table),
-      deadline: now + settings.searchWindowSeconds * 1000,
       botAt: now + settings.botDelaySeconds * 1000,
       windowTimer: undefined,
       botTimer: undefined,
-      pairing: false,
+      guardTimer: undefined,
+      state: 'waiting',
     };
     this.seekers.set(playerId, seeker);
     conn.send(this.searchingFrame(seeker));
     seeker.windowTimer = clock.setTimeout(
-      () => this.expire(seeker),
+      () => void this.expire(seeker),
       settings.searchWindowSeconds * 1000,
     );
-    this.wait(seeker, false);
+    await this.wait(seeker, false);
   }
 
-  cancel(conn: Connection, playerId: string): void {
+  async cancel(conn: Connection, playerId: string): Promise<void> {
     const seeker = this.seekers.get(playerId);
-    if (seeker?.pairing) {
+    if (seeker !== undefined && seeker.state === 'waiting') {
+      if ((await this.leave(seeker)) === 'paired') {
+        conn.send(errorFrame(m.matchStarting));
+        return;
+      }
+      this.end(seeker);
+    } else if (seeker !== undefined) {
       conn.send(errorFrame(m.matchStarting));
       return;
-    }
-    if (seeker !== undefined) {
-      this.end(seeker);
     } else if (this.deps.matches.isPlaying(playerId)) {
       conn.send(errorFrame(m.inMatch));
       return;
@@ -131,17 +168,23 @@ export class Matchmaker {
   /** Everyone still waiting on `conn` leaves the queue without a word. */
   drop(conn: Connection): void {
     for (const seeker of [...this.seekers.values()]) {
-      if (seeker.conn === conn && !seeker.pairing) this.end(seeker);
+      if (seeker.conn === conn && seeker.state === 'waiting') void this.abandon(seeker);
     }
   }
 
   stop(): void {
-    for (const seeker of [...this.seekers.values()]) this.end(seeker);
+    for (const seeker of [...this.seekers.values()]) {
+      if (seeker.state === 'waiting') {
+        const { playerId, searchId } = seeker.ticket;
+        this.queue.leave(playerId, searchId).catch(() => undefined);
+      }
+      this.end(seeker);
+    }
   }
 
   /** The window as it stands: a repeated answer keeps the end of the first one. */
   private searchingFrame(seeker: Seeker): SearchingFrame {
-    const left = Math.max(0, seeker.deadline - this.deps.clock.now());
+    const left = Math.max(0, seeker.ticket.deadline - this.deps.clock.now());
     return { type: 'searching', bet: seeker.table.bet, windowSeconds: Math.ceil(left / 1000) };
   }
 
@@ -151,51 +194,85 @@ export class Matchmaker {
     conn.onClose(() => this.drop(conn));
   }
 
+  /** Whether a waiting ticket of this instance still has its player on its connection. */
+  private isLive(ticket: SeekerTicket): boolean {
+    const seeker = this.seekers.get(ticket.playerId);
+    return (
+      seeker !== undefined &&
+      seeker.ticket.searchId === ticket.searchId &&
+      seeker.state === 'waiting' &&
+      usable(seeker)
+    );
+  }
+
   /** Pairs the seeker with the longest waiting one at its table, or puts it in the queue. */
-  private wait(seeker: Seeker, atFront: boolean): void {
-    const queue = this.queues.get(seeker.key) ?? [];
-    this.queues.set(seeker.key, queue);
-    for (;;) {
-      const other = queue.shift();
-      if (other === undefined) break;
-      if (usable(other)) {
-        void this.pair([other, seeker]);
-        return;
-      }
-      this.end(other);
+  private async wait(seeker: Seeker, atFront: boolean): Promise<void> {
+    let joined: Awaited<ReturnType<SeekerQueue['join']>>;
+    try {
+      joined = await this.queue.join(seeker.ticket, atFront, this.deps.clock.now());
+    } catch (error) {
+      this.deps.log.error({ err: error }, 'joining the queue failed');
+      if (this.current(seeker)) this.refuse(seeker, m.noPlayers);
+      return;
     }
-    if (atFront) queue.unshift(seeker);
-    else queue.push(seeker);
+    if (!this.current(seeker)) {
+      // Ended while the queue answered (the window ran out, the connection closed).
+      if (!joined.paired) await this.queue.leave(seeker.ticket.playerId, seeker.ticket.searchId);
+      else this.tellOrSettle(joined.opponent, { kind: 'requeue' });
+      return;
+    }
+    if (joined.paired) {
+      await this.pair(joined.opponent, seeker);
+      return;
+    }
     if (seeker.table.demo && seeker.botTimer === undefined) {
       const wait = Math.max(0, seeker.botAt - this.deps.clock.now());
       seeker.botTimer = this.deps.clock.setTimeout(() => void this.seatBot(seeker), wait);
     }
   }
 
-  private async pair(pair: readonly [Seeker, Seeker]): Promise<void> {
+  /** `first` waited, `second` just arrived; either may be held by another instance. */
+  private async pair(first: SeekerTicket, second: Seeker): Promise<void> {
+    const local = this.seekers.get(first.playerId);
+    const firstSeeker =
+      local !== undefined && local.ticket.searchId === first.searchId ? local : undefined;
+    if (first.instanceId === this.instanceId && firstSeeker === undefined) {
+      // Our own waiting search ended while the queue paired it: nobody to play.
+      await this.keepWaiting(second);
+      return;
+    }
+    const pairing = firstSeeker === undefined ? [second] : [firstSeeker, second];
     const entrants: SeatPair<Entrant> = [
-      { playerId: pair[0].playerId },
-      { playerId: pair[1].playerId },
+      { playerId: first.playerId },
+      { playerId: second.ticket.playerId },
     ];
-    const outcome = await this.startFor(pair, entrants);
-    for (const seeker of pair) {
-      if (outcome.ok) this.end(seeker);
-      else if (outcome.unpaid.includes(seeker.playerId))
-        this.refuse(seeker, reasonOf(outcome, seeker));
-      else if (outcome.unpaid.length === 0) this.refuse(seeker, m.noPlayers);
-      else this.keepWaiting(seeker);
+    const outcome = await this.startFor(pairing, second.table, entrants);
+    for (const ticket of [first, second.ticket]) {
+      const result: SearchOutcome = outcome.ok
+        ? { kind: 'matched' }
+        : outcome.unpaid.includes(ticket.playerId)
+          ? { kind: 'refused', message: reasonOf(outcome, ticket.playerId) }
+          : outcome.unpaid.length === 0
+            ? { kind: 'refused', message: m.noPlayers }
+            : { kind: 'requeue' };
+      this.tellOrSettle(ticket, result);
     }
   }
 
   private async seatBot(seeker: Seeker): Promise<void> {
     seeker.botTimer = undefined;
-    if (seeker.pairing || this.seekers.get(seeker.playerId) !== seeker) return;
-    this.unqueue(seeker);
-    if (!usable(seeker)) {
+    if (seeker.state !== 'waiting' || !this.current(seeker)) return;
+    const left = await this.leave(seeker);
+    if (left === 'paired') return;
+    if (left === 'gone' || !usable(seeker) || !this.current(seeker)) {
       this.end(seeker);
       return;
     }
-    const outcome = await this.startFor([seeker], [{ playerId: seeker.playerId }, { bot: true }]);
+    // Out of the queue now: nobody else can pair it while the bot sits down.
+    const outcome = await this.startFor([seeker], seeker.table, [
+      { playerId: seeker.ticket.playerId },
+      { bot: true },
+    ]);
     if (outcome.ok) this.end(seeker);
     else this.refuse(seeker, outcome.unpaid.length > 0 ? m.notEnoughBalance : m.noPlayers);
   }
@@ -203,40 +280,85 @@ export class Matchmaker {
   /** Starts the match; an unexpected failure reads as a refusal of nobody in particular. */
   private async startFor(
     seekers: readonly Seeker[],
+    table: Table,
     entrants: SeatPair<Entrant>,
   ): Promise<StartOutcome> {
-    for (const seeker of seekers) {
-      seeker.pairing = true;
-      this.unqueue(seeker);
-    }
+    for (const seeker of seekers) seeker.state = 'pairing';
     try {
-      return await this.deps.matches.start(seekers[0]!.table, entrants);
+      return await this.deps.matches.start(table, entrants);
     } catch (error) {
       this.deps.log.error({ err: error }, 'starting a match failed');
       return { ok: false, unpaid: [] };
-    } finally {
-      for (const seeker of seekers) seeker.pairing = false;
     }
+  }
+
+  /** Applies an outcome to a search of this instance, or sends it to the instance holding it. */
+  private tellOrSettle(ticket: SeekerTicket, outcome: SearchOutcome): void {
+    const seeker = this.seekers.get(ticket.playerId);
+    if (seeker !== undefined && seeker.ticket.searchId === ticket.searchId) {
+      this.settle(ticket, outcome);
+    } else if (ticket.instanceId !== this.instanceId) {
+      this.notices.tell(ticket, outcome);
+    }
+  }
+
+  private settle(ticket: SeekerTicket, outcome: SearchOutcome): void {
+    const seeker = this.seekers.get(ticket.playerId);
+    if (seeker === undefined || seeker.ticket.searchId !== ticket.searchId) return;
+    if (outcome.kind === 'matched') this.end(seeker);
+    else if (outcome.kind === 'refused') this.refuse(seeker, outcome.message);
+    else void this.keepWaiting(seeker);
   }
 
   /** The opponent could not pay: this one goes back to the head of the queue. */
-  private keepWaiting(seeker: Seeker): void {
-    if (this.seekers.get(seeker.playerId) !== seeker || !usable(seeker)) {
+  private async keepWaiting(seeker: Seeker): Promise<void> {
+    if (!usable(seeker)) {
       this.end(seeker);
       return;
     }
-    if (this.deps.clock.now() >= seeker.deadline) {
+    if (this.deps.clock.now() >= seeker.ticket.deadline) {
       this.refuse(seeker, m.noPlayers);
       return;
     }
-    this.wait(seeker, true);
+    if (seeker.guardTimer !== undefined) this.deps.clock.clearTimeout(seeker.guardTimer);
+    seeker.guardTimer = undefined;
+    seeker.state = 'waiting';
+    await this.wait(seeker, true);
   }
 
-  private expire(seeker: Seeker): void {
+  private async expire(seeker: Seeker): Promise<void> {
     seeker.windowTimer = undefined;
     // A match being set up right now decides for itself.
-    if (seeker.pairing || this.seekers.get(seeker.playerId) !== seeker) return;
-    this.refuse(seeker, m.noPlayers);
+    if (seeker.state !== 'waiting' || !this.current(seeker)) return;
+    if ((await this.leave(seeker)) !== 'paired') this.refuse(seeker, m.noPlayers);
+  }
+
+  /**
+   * Takes a waiting search out of the queue; the caller ends it unless it was paired. When
+   * another instance paired it first, it waits for the word on that match (and gives up after a
+   * while if none comes).
+   */
+  private async leave(seeker: Seeker): Promise<'left' | 'paired' | 'gone'> {
+    let left: 'left' | 'paired' | 'gone';
+    try {
+      left = await this.queue.leave(seeker.ticket.playerId, seeker.ticket.searchId);
+    } catch (error) {
+      this.deps.log.error({ err: error }, 'leaving the queue failed');
+      left = 'gone';
+    }
+    if (left === 'paired' && seeker.state === 'waiting') {
+      seeker.state = 'remote';
+      seeker.guardTimer = this.deps.clock.setTimeout(() => {
+        seeker.guardTimer = undefined;
+        if (this.current(seeker) && seeker.state === 'remote') this.refuse(seeker, m.noPlayers);
+      }, remoteOutcomeMs);
+    }
+    return left;
+  }
+
+  /** Leaves without a word to the player. */
+  private async abandon(seeker: Seeker): Promise<void> {
+    if ((await this.leave(seeker)) !== 'paired') this.end(seeker);
   }
 
   private refuse(seeker: Seeker, message: string): void {
@@ -244,29 +366,26 @@ export class Matchmaker {
     seeker.conn.send(noPlayers(message));
   }
 
+  private current(seeker: Seeker): boolean {
+    return this.seekers.get(seeker.ticket.playerId) === seeker;
+  }
+
   private end(seeker: Seeker): void {
     const { clock } = this.deps;
     if (seeker.windowTimer !== undefined) clock.clearTimeout(seeker.windowTimer);
     if (seeker.botTimer !== undefined) clock.clearTimeout(seeker.botTimer);
+    if (seeker.guardTimer !== undefined) clock.clearTimeout(seeker.guardTimer);
     seeker.windowTimer = undefined;
     seeker.botTimer = undefined;
-    this.unqueue(seeker);
-    if (this.seekers.get(seeker.playerId) === seeker) this.seekers.delete(seeker.playerId);
-  }
-
-  private unqueue(seeker: Seeker): void {
-    const queue = this.queues.get(seeker.key);
-    if (queue === undefined) return;
-    const index = queue.indexOf(seeker);
-    if (index >= 0) queue.splice(index, 1);
-    if (queue.length === 0) this.queues.delete(seeker.key);
+    seeker.guardTimer = undefined;
+    if (this.current(seeker)) this.seekers.delete(seeker.ticket.playerId);
   }
 }
 
 /** Why a player the match could not take was refused: their own limits, else the balance. */
-const reasonOf = (outcome: StartOutcome, seeker: Seeker): string =>
-  (!outcome.ok && outcome.reasons?.[seeker.playerId]) || m.notEnoughBalance;
+const reasonOf = (outcome: StartOutcome, playerId: string): string =>
+  (!outcome.ok && outcome.reasons?.[playerId]) || m.notEnoughBalance;
 
 /** Still on the connection it searched from, and that connection still belongs to it. */
 const usable = (seeker: Seeker): boolean =>
-  seeker.conn.isOpen && seeker.conn.userId === seeker.playerId;
+  seeker.conn.isOpen && seeker.conn.userId === seeker.ticket.playerId;
