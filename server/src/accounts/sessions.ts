@@ -31,6 +31,7 @@ export class Sessions implements PlayerChannel {
   private readonly byPlayer = new Map<string, Connection>();
   private readonly watched = new WeakSet<Connection>();
   private readonly endListeners: Array<(playerId: string) => void> = [];
+  private readonly beginListeners: Array<(playerId: string, conn: Connection) => void> = [];
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -62,12 +63,7 @@ export class Sessions implements PlayerChannel {
     const previous = this.byConnection.get(conn);
     if (previous !== undefined) this.end(conn, previous);
     const other = this.byPlayer.get(session.playerId);
-    if (other !== undefined && other !== conn) {
-      other.send(errorFrame(accountMessages.signedInElsewhere));
-      other.close(replacedCloseCode, accountMessages.signedInElsewhere);
-      const replaced = this.byConnection.get(other);
-      if (replaced !== undefined) this.end(other, replaced);
-    }
+    if (other !== undefined && other !== conn) this.replace(other);
     this.byConnection.set(conn, session);
     this.byPlayer.set(session.playerId, conn);
     conn.userId = session.playerId;
@@ -78,12 +74,36 @@ export class Sessions implements PlayerChannel {
         if (current !== undefined) this.end(conn, current);
       });
     }
+    for (const listener of this.beginListeners) listener(session.playerId, conn);
     return true;
+  }
+
+  /** The player signed in on another instance: this one's connection is told and closed. */
+  evict(playerId: string): void {
+    const conn = this.byPlayer.get(playerId);
+    if (conn !== undefined) this.replace(conn);
+  }
+
+  /** Called with the player's id and connection after each sign-in. */
+  onBegun(listener: (playerId: string, conn: Connection) => void): void {
+    this.beginListeners.push(listener);
+  }
+
+  /** The players signed in on this instance. */
+  players(): IterableIterator<string> {
+    return this.byPlayer.keys();
   }
 
   /** Called with the player's id after a session has ended and its token is closed. */
   onEnded(listener: (playerId: string) => void): void {
     this.endListeners.push(listener);
+  }
+
+  private replace(other: Connection): void {
+    other.send(errorFrame(accountMessages.signedInElsewhere));
+    other.close(replacedCloseCode, accountMessages.signedInElsewhere);
+    const replaced = this.byConnection.get(other);
+    if (replaced !== undefined) this.end(other, replaced);
   }
 
   private end(conn: Connection, session: Session): void {

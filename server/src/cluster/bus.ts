@@ -1,0 +1,111 @@
+import type { LogSink } from '../log.ts';
+import type { ServerFrame } from '../protocol/server-frames.ts';
+import type { RedisLink } from './redis.ts';
+
+/** What instances tell each other. */
+export type BusMessage =
+  /** A frame for a player whose connection sits on the receiving instance. */
+  | { kind: 'frame'; playerId: string; frame: ServerFrame }
+  /** The player signed in elsewhere (claim `claim`): an older connection here must close. */
+  | { kind: 'replaced'; playerId: string; claim: number; instanceId: string }
+  /** A frame for every open connection (lobby notices). */
+  | { kind: 'everyone'; frame: ServerFrame }
+  /** Anything a feature sends to one instance under its own topic. */
+  | { kind: 'topic'; topic: string; body: unknown };
+
+export const instanceChannelPrefix = 'kl:inst:';
+export const everyoneChannel = 'kl:all';
+
+export type BusListener = (message: BusMessage) => void;
+
+/** Messages to one instance, or to all of them. */
+export interface InstanceBus {
+  readonly instanceId: string;
+  toInstance(instanceId: string, message: BusMessage): void;
+  toAll(message: BusMessage): void;
+  onMessage(listener: BusListener): void;
+}
+
+/** One process: what goes to "all" or to this instance comes straight back. */
+export class LocalBus implements InstanceBus {
+  private readonly listeners: BusListener[] = [];
+
+  constructor(readonly instanceId = 'local') {}
+
+  toInstance(instanceId: string, message: BusMessage): void {
+    if (instanceId === this.instanceId) this.deliver(message);
+  }
+
+  toAll(message: BusMessage): void {
+    this.deliver(message);
+  }
+
+  onMessage(listener: BusListener): void {
+    this.listeners.push(listener);
+  }
+
+  private deliver(message: BusMessage): void {
+    queueMicrotask(() => {
+      for (const listener of this.listeners) listener(message);
+    });
+  }
+}
+
+/**
+ * Redis pub/sub: each instance listens on its own channel and on the shared one. Pub/sub keeps
+ * no message for an instance that is not listening; what must survive an outage lives elsewhere
+ * (the database, the leases), so a lost frame costs at most a resend (the app asks again).
+ */
+export class RedisBus implements InstanceBus {
+  private readonly listeners: BusListener[] = [];
+
+  private constructor(
+    private readonly link: RedisLink,
+    readonly instanceId: string,
+    private readonly log: LogSink,
+  ) {}
+
+  static async open(link: RedisLink, instanceId: string, log: LogSink): Promise<RedisBus> {
+    const bus = new RedisBus(link, instanceId, log);
+    const receive = (text: string) => bus.receive(text);
+    await link.subscriber.subscribe([instanceChannelPrefix + instanceId, everyoneChannel], receive);
+    return bus;
+  }
+
+  toInstance(instanceId: string, message: BusMessage): void {
+    this.publish(instanceChannelPrefix + instanceId, message);
+  }
+
+  toAll(message: BusMessage): void {
+    this.publish(everyoneChannel, message);
+  }
+
+  onMessage(listener: BusListener): void {
+    this.listeners.push(listener);
+  }
+
+  private publish(channel: string, message: BusMessage): void {
+    this.link
+      .run((client) => client.publish(channel, JSON.stringify(message)))
+      .catch((error: unknown) => {
+        this.log.warn({ err: error, kind: message.kind }, 'message to other instances not sent');
+      });
+  }
+
+  private receive(text: string): void {
+    let message: BusMessage;
+    try {
+      message = JSON.parse(text) as BusMessage;
+    } catch {
+      this.log.warn('unreadable message from another instance');
+      return;
+    }
+    for (const listener of this.listeners) {
+      try {
+        listener(message);
+      } catch (error) {
+        this.log.error({ err: error, kind: message.kind }, 'handling a message failed');
+      }
+    }
+  }
+}

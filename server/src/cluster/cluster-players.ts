@@ -1,0 +1,117 @@
+import type { Sessions } from '../accounts/sessions.ts';
+import type { LogSink } from '../log.ts';
+import type { ServerFrame } from '../protocol/server-frames.ts';
+import type { PlayerChannel } from '../wallet/balance-push.ts';
+import type { ConnectionHub } from '../ws/hub.ts';
+import type { BusMessage, InstanceBus } from './bus.ts';
+import type { RedisPresence } from './presence.ts';
+
+export interface ClusterPlayersDeps {
+  sessions: Sessions;
+  hub: ConnectionHub;
+  presence: RedisPresence;
+  bus: InstanceBus;
+  log: LogSink;
+}
+
+/**
+ * Players across instances: a frame for a player goes to their connection here or, over Redis, to
+ * the instance holding it; a sign-in here closes the player's older connection wherever it is
+ * (4001, as on one instance); frames for everyone reach every instance.
+ */
+export class ClusterPlayers implements PlayerChannel {
+  /** The claim number of each player's sign-in here. */
+  private readonly claims = new Map<string, number>();
+  /** Newer claims heard of elsewhere while our own claim was still on its way. */
+  private readonly heard = new Map<string, number>();
+  private readonly renewTimer: NodeJS.Timeout;
+
+  constructor(private readonly deps: ClusterPlayersDeps) {
+    const { sessions, presence, bus, log } = deps;
+    sessions.onBegun((playerId) => void this.claim(playerId));
+    sessions.onEnded((playerId) => {
+      // A new sign-in here may already have taken the player's place.
+      if (sessions.connectionOf(playerId) !== undefined) return;
+      this.claims.delete(playerId);
+      presence.release(playerId).catch((error: unknown) => {
+        log.warn({ err: error, player: playerId }, 'presence not released');
+      });
+    });
+    bus.onMessage((message) => this.receive(message));
+    this.renewTimer = setInterval(() => {
+      presence.renew([...sessions.players()]).catch((error: unknown) => {
+        log.warn({ err: error }, 'presence not renewed');
+      });
+    }, presence.renewEveryMs);
+    this.renewTimer.unref();
+  }
+
+  sendToPlayer(playerId: string, frame: ServerFrame): void {
+    const conn = this.deps.sessions.connectionOf(playerId);
+    if (conn !== undefined) {
+      conn.send(frame);
+      return;
+    }
+    this.deps.presence.route(playerId, { kind: 'frame', playerId, frame }).catch((error) => {
+      this.deps.log.warn({ err: error, player: playerId, frame: frame.type }, 'frame not routed');
+    });
+  }
+
+  /** To every open connection on every instance. */
+  everyone(frame: ServerFrame): void {
+    this.deps.bus.toAll({ kind: 'everyone', frame });
+  }
+
+  stop(): void {
+    clearInterval(this.renewTimer);
+  }
+
+  private async claim(playerId: string): Promise<void> {
+    const { sessions, presence, bus, log } = this.deps;
+    let claim: number;
+    try {
+      claim = await presence.claim(playerId);
+    } catch (error) {
+      // The sign-in stands here; the renewal puts the record back once Redis answers.
+      log.warn({ err: error, player: playerId }, 'presence not recorded');
+      return;
+    }
+    if (sessions.connectionOf(playerId) === undefined) return;
+    this.claims.set(playerId, Math.max(claim, this.claims.get(playerId) ?? 0));
+    bus.toAll({ kind: 'replaced', playerId, claim, instanceId: presence.instanceId });
+    const newer = this.heard.get(playerId);
+    this.heard.delete(playerId);
+    if (newer !== undefined && newer > claim) this.evict(playerId);
+  }
+
+  private receive(message: BusMessage): void {
+    const { sessions, hub, presence } = this.deps;
+    switch (message.kind) {
+      case 'frame':
+        sessions.connectionOf(message.playerId)?.send(message.frame);
+        return;
+      case 'everyone':
+        for (const conn of hub.all()) conn.send(message.frame);
+        return;
+      case 'replaced': {
+        if (message.instanceId === presence.instanceId) return;
+        if (sessions.connectionOf(message.playerId) === undefined) return;
+        const mine = this.claims.get(message.playerId);
+        if (mine === undefined) {
+          const heard = this.heard.get(message.playerId) ?? 0;
+          this.heard.set(message.playerId, Math.max(heard, message.claim));
+        } else if (mine < message.claim) {
+          this.evict(message.playerId);
+        }
+        return;
+      }
+      case 'topic':
+        return;
+    }
+  }
+
+  private evict(playerId: string): void {
+    this.claims.delete(playerId);
+    this.deps.sessions.evict(playerId);
+  }
+}

@@ -1,0 +1,100 @@
+import type { BusMessage } from './bus.ts';
+import { instanceChannelPrefix } from './bus.ts';
+import { LuaScript, type RedisLink } from './redis.ts';
+
+export const presenceKeyPrefix = 'kl:presence:';
+const claimPrefix = 'kl:claim:';
+
+export interface PresenceOptions {
+  /** How long a record lasts without renewal: a lost instance's players are free after it. */
+  ttlMs: number;
+}
+
+export const defaultPresence: PresenceOptions = { ttlMs: 15_000 };
+
+/* KEYS: presence, claim counter. ARGV: instance, ttl. Returns the new claim number. */
+const claimScript = new LuaScript(`
+local claim = redis.call('INCR', KEYS[2])
+redis.call('PEXPIRE', KEYS[2], 86400000)
+redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
+return claim
+`);
+
+/* KEYS: presence keys. ARGV: instance, ttl. Renews ours, puts back ours that ran out. */
+const renewScript = new LuaScript(`
+local kept = 0
+for _, key in ipairs(KEYS) do
+  local holder = redis.call('GET', key)
+  if holder == false or holder == ARGV[1] then
+    redis.call('SET', key, ARGV[1], 'PX', ARGV[2])
+    kept = kept + 1
+  end
+end
+return kept
+`);
+
+const releaseScript = new LuaScript(`
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0
+`);
+
+/* KEYS: presence. ARGV: this instance, channel prefix, message. One command, so the frames
+ * to a player leave in the order they were sent. */
+const routeScript = new LuaScript(`
+local holder = redis.call('GET', KEYS[1])
+if holder == false or holder == ARGV[1] then return 0 end
+return redis.call('PUBLISH', ARGV[2] .. holder, ARGV[3])
+`);
+
+/**
+ * Which instance each signed-in player's connection sits on: `player → instance` in Redis with
+ * an expiry that the instance keeps renewing. Every sign-in takes a new claim number, so an
+ * instance told of a newer sign-in elsewhere knows which of its connections is the older one.
+ */
+export class RedisPresence {
+  constructor(
+    private readonly link: RedisLink,
+    readonly instanceId: string,
+    private readonly options: PresenceOptions = defaultPresence,
+  ) {}
+
+  get renewEveryMs(): number {
+    return Math.floor(this.options.ttlMs / 3);
+  }
+
+  async claim(playerId: string): Promise<number> {
+    const claim = await claimScript.run(
+      this.link,
+      [presenceKeyPrefix + playerId, claimPrefix + playerId],
+      [this.instanceId, String(this.options.ttlMs)],
+    );
+    if (typeof claim !== 'number') throw new Error('unexpected answer from the presence script');
+    return claim;
+  }
+
+  async renew(playerIds: readonly string[]): Promise<void> {
+    for (let start = 0; start < playerIds.length; start += 500) {
+      const keys = playerIds.slice(start, start + 500).map((id) => presenceKeyPrefix + id);
+      await renewScript.run(this.link, keys, [this.instanceId, String(this.options.ttlMs)]);
+    }
+  }
+
+  async release(playerId: string): Promise<void> {
+    await releaseScript.run(this.link, [presenceKeyPrefix + playerId], [this.instanceId]);
+  }
+
+  async instanceOf(playerId: string): Promise<string | undefined> {
+    const holder = await this.link.run((client) => client.get(presenceKeyPrefix + playerId));
+    return holder ?? undefined;
+  }
+
+  /** Publishes to the player's instance, if it is another one; false when nobody had it. */
+  async route(playerId: string, message: BusMessage): Promise<boolean> {
+    const sent = await routeScript.run(
+      this.link,
+      [presenceKeyPrefix + playerId],
+      [this.instanceId, instanceChannelPrefix, JSON.stringify(message)],
+    );
+    return typeof sent === 'number' && sent > 0;
+  }
+}

@@ -1,0 +1,246 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { RedisEngine } from '../../scripts/local-engines.ts';
+import { RedisBus } from '../../src/cluster/bus.ts';
+import { busSearchNotices } from '../../src/cluster/bus-search-notices.ts';
+import { RedisPresence } from '../../src/cluster/presence.ts';
+import { connectRedis, type RedisLink } from '../../src/cluster/redis.ts';
+import { RedisSeekerQueue } from '../../src/cluster/redis-seeker-queue.ts';
+import type { SeatPair } from '../../src/game/match-state.ts';
+import type { Entrant, StartOutcome, Table } from '../../src/game/matches.ts';
+import { lobbyMessages } from '../../src/lobby/lobby-messages.ts';
+import { Matchmaker, type MatchStarter } from '../../src/lobby/matchmaking.ts';
+import { silentLogger } from '../../src/log.ts';
+import type { ServerFrame } from '../../src/protocol/server-frames.ts';
+import { Connection, type SocketLike } from '../../src/ws/connection.ts';
+import { FakeClock } from '../helpers/fake-clock.ts';
+import { describeWithRedis, testRedis } from '../helpers/redis.ts';
+
+const windowSeconds = 5;
+const playerCount = 6;
+const tables: readonly Table[] = [
+  { bet: 50, demo: false },
+  { bet: 100, demo: false },
+];
+
+class ModelSocket implements SocketLike {
+  readyState = 1;
+  bufferedAmount = 0;
+  readonly frames: ServerFrame[] = [];
+  send(data: string): void {
+    this.frames.push(JSON.parse(data) as ServerFrame);
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  terminate(): void {
+    this.readyState = 3;
+  }
+}
+
+interface Seat {
+  conn: Connection;
+  socket: ModelSocket;
+  dropped: boolean;
+}
+
+type Op =
+  | { op: 'find'; player: number; table: number }
+  | { op: 'cancel'; player: number }
+  | { op: 'drop'; player: number }
+  | { op: 'tick'; seconds: number };
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      op: fc.constant('find' as const),
+      player: fc.nat(playerCount - 1),
+      table: fc.nat(1),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ op: fc.constant('cancel' as const), player: fc.nat(playerCount - 1) }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ op: fc.constant('drop' as const), player: fc.nat(playerCount - 1) }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      op: fc.constant('tick' as const),
+      seconds: fc.integer({ min: 1, max: 3 }),
+    }),
+  },
+);
+
+describeWithRedis('matchmaking over two instances sharing Redis', () => {
+  let redis: RedisEngine;
+  let links: RedisLink[];
+  beforeAll(async () => {
+    redis = await testRedis();
+    links = await Promise.all(
+      [0, 1].map(() => connectRedis(redis.url, { log: silentLogger(), commandTimeoutMs: 2000 })),
+    );
+  });
+  afterAll(async () => {
+    for (const link of links ?? []) await link.close();
+    await redis?.stop();
+  });
+
+  it('never pairs a player twice, never puts one in two matches, and ends every search once', async () => {
+    let runs = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(opArb, { minLength: 5, maxLength: 40 }),
+        fc.nat(3),
+        async (ops, batch) => {
+          runs++;
+          await links[0]!.client.flushAll();
+          const clock = new FakeClock();
+          const log = silentLogger();
+          const matches: Array<{ players: string[]; at: number }> = [];
+          const playing = new Set<string>();
+          const seats = new Map<string, Seat>();
+          const frames = new Map<Connection, ServerFrame[]>();
+          const history: Seat[] = [];
+          const playerId = (n: number) => `p${n}`;
+          const instanceOf = (n: number) => n % 2;
+
+          // One database for both instances: it records matches and refuses nothing, so a double
+          // pairing would show in the record rather than be hidden by a refusal.
+          const starter: MatchStarter = {
+            isPlaying: (id) => playing.has(id),
+            async start(_table: Table, entrants: SeatPair<Entrant>): Promise<StartOutcome> {
+              const players = entrants.flatMap((e) => ('playerId' in e ? [e.playerId] : []));
+              matches.push({ players, at: clock.now() });
+              for (const id of players) {
+                playing.add(id);
+                seats.get(id)?.conn.send({
+                  type: 'matched',
+                  matchId: `m${matches.length}`,
+                  opponent: 'x',
+                  fairness: '',
+                } as ServerFrame);
+              }
+              return { ok: true, matchId: `m${matches.length}` };
+            },
+          };
+
+          const instances = await Promise.all(
+            [0, 1].map(async (i) => {
+              const link = links[i]!;
+              const instanceId = `i${i}`;
+              const bus = await RedisBus.open(link, `${instanceId}-${runs}`, log);
+              const presence = new RedisPresence(link, bus.instanceId);
+              const matchmaker = new Matchmaker({
+                clock,
+                settings: {
+                  betTiers: [50, 100],
+                  livePlay: true,
+                  searchWindowSeconds: windowSeconds,
+                  botDelaySeconds: 5,
+                },
+                balanceOf: async () => 1000,
+                matches: starter,
+                log,
+                queue: new RedisSeekerQueue(link),
+                notices: busSearchNotices(bus),
+                instanceId: bus.instanceId,
+              });
+              return { presence, matchmaker, bus };
+            }),
+          );
+
+          let nextConn = 1;
+          const connect = async (n: number): Promise<Seat> => {
+            const socket = new ModelSocket();
+            const conn = new Connection(socket, {
+              id: nextConn++,
+              remoteAddress: '127.0.0.1',
+              maxBufferedBytes: 1 << 20,
+              log,
+            });
+            conn.userId = playerId(n);
+            const seat = { conn, socket, dropped: false };
+            seats.set(playerId(n), seat);
+            history.push(seat);
+            frames.set(conn, socket.frames);
+            await instances[instanceOf(n)]!.presence.claim(playerId(n));
+            return seat;
+          };
+          for (let n = 0; n < playerCount; n++) await connect(n);
+
+          const run = async (op: Op): Promise<void> => {
+            if (op.op === 'tick') {
+              clock.advance(op.seconds * 1000);
+              return;
+            }
+            const seat = seats.get(playerId(op.player))!;
+            const mm = instances[instanceOf(op.player)]!.matchmaker;
+            if (op.op === 'find') await mm.find(seat.conn, playerId(op.player), tables[op.table]!);
+            else if (op.op === 'cancel') await mm.cancel(seat.conn, playerId(op.player));
+            else {
+              seat.dropped = true;
+              seat.socket.close();
+              seat.conn.closed();
+              await connect(op.player);
+            }
+          };
+
+          // Ops in small groups run at once, so finds, cancels and drops race each other.
+          const size = batch + 1;
+          for (let start = 0; start < ops.length; start += size) {
+            await Promise.all(ops.slice(start, start + size).map(run));
+          }
+          // Every window (and every wait for a pairing elsewhere) runs out; messages arrive.
+          for (let round = 0; round < 3; round++) {
+            clock.advance(20_000);
+            await new Promise((resolve) => setTimeout(resolve, 60));
+          }
+
+          const counts = new Map<string, number>();
+          for (const match of matches) {
+            expect(new Set(match.players).size).toBe(2);
+            for (const id of match.players) counts.set(id, (counts.get(id) ?? 0) + 1);
+          }
+          for (const [id, count] of counts) expect(count, `${id} in ${count} matches`).toBe(1);
+
+          for (let n = 0; n < playerCount; n++) {
+            // A search left open on a dropped connection may still end in a match, which then
+            // reaches the player's next connection.
+            let carried = false;
+            for (const seat of history.filter((h) => h.conn.userId === playerId(n))) {
+              let open = false;
+              for (const frame of seat.socket.frames) {
+                const terminal =
+                  frame.type === 'matched' ||
+                  (frame.type === 'noPlayers' && frame.message === lobbyMessages.noPlayers) ||
+                  (frame.type === 'cancelled' && open);
+                if (frame.type === 'searching') {
+                  expect(open, 'a search began while one was open').toBe(false);
+                  open = true;
+                  carried = false;
+                } else if (terminal && open) {
+                  open = false;
+                } else if (frame.type === 'matched') {
+                  expect(carried, 'matched without a search').toBe(true);
+                  carried = false;
+                } else if (frame.type === 'noPlayers' && terminal) {
+                  throw new Error('noPlayers without a search');
+                }
+              }
+              if (!seat.dropped) expect(open, 'a search never ended').toBe(false);
+              else carried = carried || open;
+            }
+          }
+          for (const instance of instances) instance.matchmaker.stop();
+        },
+      ),
+      { seed: 1414, numRuns: 30, interruptAfterTimeLimit: 60_000 },
+    );
+    expect(runs).toBeGreaterThan(0);
+  }, 90_000);
+});
