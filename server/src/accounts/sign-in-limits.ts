@@ -84,15 +84,39 @@ export class FailureCounter {
   }
 }
 
-/** The sign-in limits of one server process. */
+/** Failures per key and the locks they cause, wherever they are counted. */
+export interface AttemptCounter {
+  isLocked(key: string, now: number): Promise<boolean>;
+  /** Records a failure; true when it locked the key. */
+  fail(key: string, now: number): Promise<boolean>;
+  clear(key: string): Promise<void>;
+}
+
+/** Makes the counter of one kind of limit (`name` tells the kinds apart). */
+export type AttemptCounters = (name: string, rule: LockRule) => AttemptCounter;
+
+/** Counted in this process, as one instance does. */
+export const inProcessCounters: AttemptCounters = (_name, rule) => {
+  const counter = new FailureCounter(rule);
+  return {
+    isLocked: async (key, now) => counter.isLocked(key, now),
+    fail: async (key, now) => counter.fail(key, now),
+    clear: async (key) => counter.clear(key),
+  };
+};
+
+/** The sign-in limits, counted in this process unless told where. */
 export class SignInLimits {
-  readonly identifiers = new FailureCounter(identifierRule);
-  readonly addresses = new FailureCounter(addressRule);
-  readonly unknownPins = new FailureCounter(unknownPinRule);
+  readonly identifiers: AttemptCounter;
+  readonly addresses: AttemptCounter;
+  readonly unknownPins: AttemptCounter;
   /** New accounts per address: each costs a password hash and a grant of demo coins. */
   readonly registrations: RateCounter;
 
-  constructor(registrationsPerHour: number) {
+  constructor(registrationsPerHour: number, counters: AttemptCounters = inProcessCounters) {
+    this.identifiers = counters('identifier', identifierRule);
+    this.addresses = counters('address', addressRule);
+    this.unknownPins = counters('unknown-pin', unknownPinRule);
     this.registrations = new MemoryRateCounter({
       limit: registrationsPerHour,
       windowMs: 60 * minute,

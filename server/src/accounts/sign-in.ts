@@ -38,11 +38,11 @@ export async function passwordSignIn(
   address: string,
 ): Promise<SignInResult> {
   const { db, hasher, limits, clock } = deps;
-  if (limits.addresses.isLocked(address, clock.now())) return refused(m.tooManyAttempts);
+  if (await limits.addresses.isLocked(address, clock.now())) return refused(m.tooManyAttempts);
   const identifier = rawIdentifier.trim();
   const player = await findByIdentifier(db, identifier);
   const key = identifierKey(identifier, player);
-  if (limits.identifiers.isLocked(key, clock.now())) return refused(m.tooManyAttempts);
+  if (await limits.identifiers.isLocked(key, clock.now())) return refused(m.tooManyAttempts);
 
   let method: SignInMethod | undefined;
   if (player === undefined) {
@@ -54,12 +54,12 @@ export async function passwordSignIn(
   }
   if (player === undefined || method === undefined) {
     const now = clock.now();
-    limits.addresses.fail(address, now);
-    const locked = limits.identifiers.fail(key, now);
+    await limits.addresses.fail(address, now);
+    const locked = await limits.identifiers.fail(key, now);
     return refused(locked ? m.tooManyAttempts : m.wrongPassword);
   }
 
-  limits.identifiers.clear(key);
+  await limits.identifiers.clear(key);
   // Said only after the password proved the owner, so it reveals nothing to a stranger.
   if (isSuspended(player)) return refused(m.suspended);
   if (player.pin_failures > 0) {
@@ -76,7 +76,7 @@ export async function pinSignIn(
   address: string,
 ): Promise<SignInResult> {
   const { db, hasher, limits, pinStreaks, clock } = deps;
-  if (limits.addresses.isLocked(address, clock.now())) return refused(m.tooManyAttempts);
+  if (await limits.addresses.isLocked(address, clock.now())) return refused(m.tooManyAttempts);
   const identifier = rawIdentifier.trim();
   const pin = rawPin.trim();
   const mark = pinStreaks.mark();
@@ -92,16 +92,16 @@ export async function pinSignIn(
 
   if (player === undefined || player.pin_hash === null) {
     const key = identifierKey(identifier, player);
-    if (limits.unknownPins.isLocked(key, clock.now())) return refused(m.tooManyPins);
+    if (await limits.unknownPins.isLocked(key, clock.now())) return refused(m.tooManyPins);
     await hasher.spend(pin);
-    limits.addresses.fail(address, clock.now());
-    limits.unknownPins.fail(key, clock.now());
+    await limits.addresses.fail(address, clock.now());
+    await limits.unknownPins.fail(key, clock.now());
     return refused(m.wrongPin);
   }
   // Past the limit even the right PIN is refused: only the password turns PIN sign-in back on.
   if (player.pin_failures >= pinStreakLimit) return refused(m.tooManyPins);
   if (!(await hasher.verify(player.pin_hash, pin))) {
-    limits.addresses.fail(address, clock.now());
+    await limits.addresses.fail(address, clock.now());
     const playerId = player.id;
     pinStreaks.start(playerId, () =>
       db
