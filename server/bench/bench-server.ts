@@ -96,6 +96,7 @@ async function main(): Promise<void> {
   const secrets = {
     pepper: new Secret(randomBytes(32).toString('hex')),
     staffToken: new Secret(randomBytes(32).toString('hex')),
+    matchKey: new Secret(randomBytes(32).toString('hex')),
     staffTokenFile: undefined,
   };
   await seedPlayers(

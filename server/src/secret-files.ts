@@ -7,6 +7,8 @@ import { minSecretLength, type Settings } from './settings.ts';
 export interface Secrets {
   staffToken: Secret;
   pepper: Secret;
+  /** Seals the dice seeds of running matches (see game/seed-box.ts). */
+  matchKey: Secret;
   /** Where the staff token is kept; undefined when it comes from the STAFF_TOKEN setting. */
   staffTokenFile: string | undefined;
 }
@@ -15,11 +17,13 @@ export type SecretsResult = { ok: true; secrets: Secrets } | { ok: false; errors
 
 export const staffTokenFileName = 'staff-token';
 export const pepperFileName = 'pepper';
+export const matchKeyFileName = 'match-key';
 
-type SecretSource = Pick<Settings, 'dataDir' | 'staffToken' | 'pepper'>;
+type SecretSource = Pick<Settings, 'dataDir' | 'staffToken' | 'pepper'> &
+  Partial<Pick<Settings, 'matchKey'>>;
 
 /**
- * Takes STAFF_TOKEN and PEPPER from the settings, or else from their files in DATA_DIR, creating
+ * Takes STAFF_TOKEN, PEPPER and MATCH_KEY from the settings, or else from their files in DATA_DIR, creating
  * each file with 32 random bytes (owner-only) on the first start.
  */
 export function ensureSecrets(settings: SecretSource): SecretsResult {
@@ -43,12 +47,22 @@ export function ensureSecrets(settings: SecretSource): SecretsResult {
       errors,
       'Restore it from a backup: a new pepper makes every saved password and PIN unusable.',
     );
-  if (staffToken === undefined || pepper === undefined) return { ok: false, errors };
+  const matchKey =
+    settings.matchKey ??
+    fileSecret(
+      path.join(settings.dataDir, matchKeyFileName),
+      errors,
+      'Restore it from a backup: without it the dice of unfinished matches cannot be read.',
+    );
+  if (staffToken === undefined || pepper === undefined || matchKey === undefined) {
+    return { ok: false, errors };
+  }
   return {
     ok: true,
     secrets: {
       staffToken,
       pepper,
+      matchKey,
       staffTokenFile: settings.staffToken === undefined ? staffTokenFile : undefined,
     },
   };

@@ -185,7 +185,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   registerHealth(app, db);
   registerFairness(app, db);
   registerDiscovery(app, settings);
-  const supportDir = supportFolder(settings.dataDir);
+  const supportDir = supportFolder(settings.uploadDir);
   registerSupportRoute(app, { db, clock, players: sessions, dir: supportDir });
   registerPasswordHelpRoute(app, { db, clock });
   await wallet.start(app);

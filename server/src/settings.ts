@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type ClusterSettings, readClusterSettings } from './cluster-settings.ts';
 import { type Receiving, readReceiving } from './receiving.ts';
 import { Secret } from './secret.ts';
 import { type Env, EnvReader, gotValue, parseWholeNumber } from './settings-reader.ts';
@@ -28,6 +29,8 @@ export interface Settings extends Receiving {
   port: number;
   host: string;
   dataDir: string;
+  /** Payment proofs and support attachments; in cluster mode a folder every instance reaches. */
+  uploadDir: string;
   staticDir: string;
   /** Unset: each discovery request is answered with its own host. */
   publicWsUrl: string | undefined;
@@ -49,9 +52,12 @@ export interface Settings extends Receiving {
   /** Unset: generated into DATA_DIR on first start (see secret-files.ts). */
   staffToken: Secret | undefined;
   pepper: Secret | undefined;
+  matchKey: Secret | undefined;
   timezone: string;
   logLevel: LogLevel;
   discoveryMessage: string | undefined;
+  /** Undefined: one instance, everything in this process. */
+  cluster: ClusterSettings | undefined;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -76,11 +82,13 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): SettingsRes
     r.fail(`DEPOSIT_MIN (${depositMin}) must not be more than DEPOSIT_MAX (${depositMax}).`);
   }
   const receiving = readReceiving(r);
+  const port = r.int('PORT', 8080, 0, 65535);
 
   const settings: Settings = {
-    port: r.int('PORT', 8080, 0, 65535),
+    port,
     host: r.matching('HOST', '127.0.0.1', hostPattern, 'a host name or IP address'),
     dataDir,
+    uploadDir: path.resolve(cwd, r.text('UPLOAD_DIR', dataDir, 4096)),
     staticDir:
       staticDirSetting === undefined ? defaultStaticDir : path.resolve(cwd, staticDirSetting),
     publicWsUrl: readPublicWsUrl(r),
@@ -100,9 +108,11 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): SettingsRes
     ...receiving,
     staffToken: readSecret(r, 'STAFF_TOKEN'),
     pepper: readSecret(r, 'PEPPER'),
+    matchKey: readSecret(r, 'MATCH_KEY'),
     timezone: readTimezone(r),
     logLevel: r.oneOf('LOG_LEVEL', 'info', logLevels),
     discoveryMessage: r.optionalText('DISCOVERY_MESSAGE', 500),
+    cluster: readClusterSettings(r, port),
   };
   return r.errors.length > 0 ? { ok: false, errors: r.errors } : { ok: true, settings };
 }

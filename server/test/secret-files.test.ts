@@ -15,8 +15,8 @@ afterEach(() => {
   fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
 });
 
-function ensure(env: { staffToken?: Secret; pepper?: Secret } = {}): Secrets {
-  const result = ensureSecrets({ dataDir, staffToken: env.staffToken, pepper: env.pepper });
+function ensure(env: { staffToken?: Secret; pepper?: Secret; matchKey?: Secret } = {}): Secrets {
+  const result = ensureSecrets({ dataDir, ...env, staffToken: env.staffToken, pepper: env.pepper });
   if (!result.ok) throw new Error(result.errors.join('\n'));
   return result.secrets;
 }
@@ -24,13 +24,15 @@ function ensure(env: { staffToken?: Secret; pepper?: Secret } = {}): Secrets {
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
 describe('ensureSecrets', () => {
-  it('generates both secrets on the first start, owner-only, and reuses them later', () => {
+  it('generates the secrets on the first start, owner-only, and reuses them later', () => {
     const first = ensure();
     const tokenFile = path.join(dataDir, 'staff-token');
-    const pepperFile = path.join(dataDir, 'pepper');
     expect(first.staffTokenFile).toBe(tokenFile);
-    expect(mode(tokenFile)).toBe(0o600);
-    expect(mode(pepperFile)).toBe(0o600);
+    for (const file of ['staff-token', 'pepper', 'match-key']) {
+      expect(mode(path.join(dataDir, file))).toBe(0o600);
+    }
+    expect(first.matchKey.reveal()).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(first.matchKey.reveal()).not.toBe(first.pepper.reveal());
     // 32 random bytes in base64url.
     expect(first.staffToken.reveal()).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(first.pepper.reveal()).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -39,14 +41,17 @@ describe('ensureSecrets', () => {
     const second = ensure();
     expect(second.staffToken.reveal()).toBe(first.staffToken.reveal());
     expect(second.pepper.reveal()).toBe(first.pepper.reveal());
+    expect(second.matchKey.reveal()).toBe(first.matchKey.reveal());
   });
 
   it('uses the settings when given and writes no file for them', () => {
     const secrets = ensure({
       staffToken: new Secret('from-the-environment-1'),
       pepper: new Secret('pepper-from-the-environment'),
+      matchKey: new Secret('match-key-from-the-environment'),
     });
     expect(secrets.staffToken.reveal()).toBe('from-the-environment-1');
+    expect(secrets.matchKey.reveal()).toBe('match-key-from-the-environment');
     expect(secrets.staffTokenFile).toBeUndefined();
     expect(fs.readdirSync(dataDir)).toEqual([]);
   });

@@ -116,7 +116,7 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
   const orderId = (params: unknown) =>
     parsed(orderParams, params, 'An order number is 1 to 64 characters.').orderId;
   const oneDeposit = async (id: string) => {
-    const [found] = await staffDeposits(db, wallet.dataDir, { orderId: id });
+    const [found] = await staffDeposits(db, wallet.uploadDir, { orderId: id });
     if (found === undefined) throw new HttpError(404, 'not_found', 'No deposit has that number.');
     return found;
   };
@@ -151,7 +151,7 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
     await deposits.expireOverdue();
     await recordStaffAction(db, { at: clock.now(), action: 'deposit.list', detail: { status } });
     return {
-      deposits: await staffDeposits(db, wallet.dataDir, { status: status as DepositFilter }),
+      deposits: await staffDeposits(db, wallet.uploadDir, { status: status as DepositFilter }),
     };
   });
 

@@ -46,8 +46,9 @@ export class Wallet {
     return this.deps.settings;
   }
 
-  get dataDir(): string {
-    return this.deps.settings.dataDir;
+  /** Where payment proofs are kept. */
+  get uploadDir(): string {
+    return this.deps.settings.uploadDir;
   }
 
   /**
@@ -56,8 +57,8 @@ export class Wallet {
    */
   async start(app: FastifyInstance): Promise<void> {
     const { db, clock, settings, log } = this.deps;
-    await hashEarlierProofs(db, settings.dataDir, log);
-    registerDepositRoutes(app, { db, clock, deposits: this.deposits, dataDir: settings.dataDir });
+    await hashEarlierProofs(db, settings.uploadDir, log);
+    registerDepositRoutes(app, { db, clock, deposits: this.deposits, dataDir: settings.uploadDir });
     app.addHook('onClose', async () => this.deposits.stop());
     await this.deposits.start();
   }

@@ -22,5 +22,6 @@ export function testSettings(env: Env = {}, overrides: Partial<Settings> = {}): 
 export const testSecrets: Secrets = {
   staffToken: new Secret('staff-token-for-tests-only'),
   pepper: new Secret('pepper-for-tests-only-0000'),
+  matchKey: new Secret('match-key-for-tests-only-00'),
   staffTokenFile: undefined,
 };
