@@ -90,7 +90,12 @@ async function main(): Promise<void> {
     const staffToken = new Secret(randomBytes(32).toString('hex'));
     const { app } = await buildServer({
       settings: loaded.settings,
-      secrets: { pepper: new Secret('bench pepper'), staffToken, staffTokenFile: undefined },
+      secrets: {
+        pepper: new Secret('bench pepper'),
+        staffToken,
+        matchKey: new Secret('bench match key 0000'),
+        staffTokenFile: undefined,
+      },
       db,
     });
     const headers = { authorization: `Bearer ${staffToken.reveal()}` };

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
+import { type ClusterServices, openCluster } from './cluster/cluster-services.ts';
 import { DatabaseOpenError, type OpenDatabase, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createLogger } from './log.ts';
@@ -51,10 +52,22 @@ async function main(): Promise<void> {
     fail([`Cannot update the database: ${migrated.error}`]);
   }
 
-  const { app } = await buildServer({ settings, secrets, db: database.db, logger });
+  let cluster: ClusterServices | undefined;
+  if (settings.cluster !== undefined) {
+    try {
+      cluster = await openCluster(settings.cluster, logger);
+    } catch (error) {
+      await database.close();
+      fail([`Kestrel Ludo cannot start: ${message(error)}`]);
+    }
+    logger.info({ instance: settings.cluster.instanceId }, 'running as one instance of a cluster');
+  }
+
+  const { app } = await buildServer({ settings, secrets, db: database.db, logger, cluster });
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    await cluster?.close();
     await database.close();
     fail([`Cannot listen on ${settings.host} port ${settings.port}: ${message(error)}`]);
   }
@@ -77,6 +90,7 @@ async function main(): Promise<void> {
     try {
       await app.close();
     } finally {
+      await cluster?.close();
       await database.close();
     }
     process.exit(0);

@@ -10,6 +10,9 @@ import { SignInLimits } from './accounts/sign-in-limits.ts';
 import { closeOrphanTokens } from './accounts/tokens.ts';
 import { registerAdminApi } from './admin/api.ts';
 import { type Clock, systemClock } from './clock.ts';
+import { ClusterPlayers } from './cluster/cluster-players.ts';
+import type { ClusterServices } from './cluster/cluster-services.ts';
+import { redisAttemptCounters } from './cluster/redis-attempt-counters.ts';
 import type { Database } from './db/schema.ts';
 import { type DiceSource, fairDice } from './game/dice-source.ts';
 import { registerFairness } from './game/fairness-route.ts';
@@ -31,6 +34,7 @@ import { noticeHandlers } from './lobby/notices.ts';
 import { type Logger, silentLogger } from './log.ts';
 import { PlayProtection } from './protection/protection.ts';
 import { protectionHandlers } from './protection/protection-handlers.ts';
+import type { ServerFrame } from './protocol/server-frames.ts';
 import type { Secrets } from './secret-files.ts';
 import type { Settings } from './settings.ts';
 import { applyLivePlaySwitch } from './staff/live-play.ts';
@@ -38,10 +42,12 @@ import { supportFolder } from './support/attachment-files.ts';
 import { registerPasswordHelpRoute } from './support/password-help.ts';
 import { supportHandlers } from './support/support-list.ts';
 import { registerSupportRoute } from './support/support-route.ts';
+import type { PlayerChannel } from './wallet/balance-push.ts';
 import { bankRecords } from './wallet/bank-accounts.ts';
 import { readBalances } from './wallet/ledger.ts';
 import { Wallet } from './wallet/wallet.ts';
 import { walletHandlers } from './wallet/wallet-handlers.ts';
+import type { Connection } from './ws/connection.ts';
 import { Dispatcher, type FrameHandlers } from './ws/dispatcher.ts';
 import { ConnectionHub } from './ws/hub.ts';
 import { defaultSocketLimits, registerSocketRoute, type SocketLimits } from './ws/socket-route.ts';
@@ -62,6 +68,8 @@ export interface ServerDeps {
   dice?: DiceSource;
   /** Waits of a match over the defaults (the benchmark plays without pauses). */
   matchTiming?: Partial<MatchTiming>;
+  /** Set when this is one instance of several (REDIS_URL); the server does not close it. */
+  cluster?: ClusterServices;
 }
 
 export interface GameServer {
@@ -70,6 +78,8 @@ export interface GameServer {
   sessions: Sessions;
   matches: Matches;
   matchmaker: Matchmaker;
+  /** Reaches a signed-in player on this instance or, in a cluster, on any. */
+  players: PlayerChannel;
 }
 
 /**
@@ -101,6 +111,22 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
 
   const hub = new ConnectionHub();
   const sessions = new Sessions(db, clock, logger);
+  const { cluster } = deps;
+  const clusterPlayers =
+    cluster === undefined
+      ? undefined
+      : new ClusterPlayers({
+          sessions,
+          hub,
+          presence: cluster.presence,
+          bus: cluster.bus,
+          log: logger,
+        });
+  const players: PlayerChannel = clusterPlayers ?? sessions;
+  const everyone = (frame: ServerFrame) => {
+    if (clusterPlayers !== undefined) clusterPlayers.everyone(frame);
+    else for (const conn of hub.all()) conn.send(frame);
+  };
   const hasher = new SecretHasher(deps.secrets.pepper, deps.hashParams);
   // Sessions of an earlier run ended with it: their tokens get only the five minutes left.
   await closeOrphanTokens(db, clock.now());
@@ -113,7 +139,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   const matches = new Matches({
     db,
     clock,
-    channel: sessions,
+    channel: players,
     dice: deps.dice ?? fairDice,
     timing: matchTiming(settings, deps.matchTiming),
     rakePercent: settings.rakePercent,
@@ -134,13 +160,18 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   });
   app.addHook('onClose', async () => {
     matchmaker.stop();
+    clusterPlayers?.stop();
     await matches.stop();
   });
+  const walletSessions = {
+    get: (conn: Connection) => sessions.get(conn),
+    sendToPlayer: (playerId: string, frame: ServerFrame) => players.sendToPlayer(playerId, frame),
+  };
   const wallet = new Wallet({
     db,
     clock,
     settings,
-    sessions,
+    sessions: walletSessions,
     log: logger,
     depositGuard: protection.depositGuard,
   });
@@ -149,7 +180,10 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
       db,
       clock,
       hasher,
-      limits: new SignInLimits(settings.registrationsPerHour),
+      limits: new SignInLimits(
+        settings.registrationsPerHour,
+        cluster === undefined ? undefined : redisAttemptCounters(cluster.link),
+      ),
       pinStreaks: new PinStreakWrites(logger),
       sessions,
       settings,
@@ -166,7 +200,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
         ...deps.followUps,
       },
     }),
-    ...walletHandlers({ db, clock, players: sessions }),
+    ...walletHandlers({ db, clock, players }),
     ...wallet.handlers,
     ...noticeHandlers(db),
     ...supportHandlers(db),
@@ -182,11 +216,11 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     limits: { ...defaultSocketLimits, ...deps.socketLimits },
     allowedOrigins: settings.allowedOrigins,
   });
-  registerHealth(app, db);
+  registerHealth(app, db, cluster?.link);
   registerFairness(app, db);
   registerDiscovery(app, settings);
   const supportDir = supportFolder(settings.uploadDir);
-  registerSupportRoute(app, { db, clock, players: sessions, dir: supportDir });
+  registerSupportRoute(app, { db, clock, players, dir: supportDir });
   registerPasswordHelpRoute(app, { db, clock });
   await wallet.start(app);
   await registerAdminApi(app, {
@@ -199,11 +233,12 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     connectionOf: (playerId) => sessions.connectionOf(playerId),
     voidMatch: (matchId, reason) => matches.void(matchId, reason),
     timeZone: settings.timezone,
-    support: { players: sessions, dir: supportDir },
+    everyone,
+    support: { players, dir: supportDir },
     wallet,
     protection,
   });
   await registerBackofficePage(app, defaultBackofficeDir);
   await registerStaticApp(app, settings.staticDir);
-  return { app, hub, sessions, matches, matchmaker };
+  return { app, hub, sessions, matches, matchmaker, players };
 }

@@ -7,8 +7,9 @@ import { issueTempPassword } from '../accounts/temp-passwords.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import { checkNotices, pushNotices, replaceNotices } from '../lobby/notices.ts';
+import { checkNotices, notificationsFrame, replaceNotices } from '../lobby/notices.ts';
 import type { PlayProtection } from '../protection/protection.ts';
+import type { ServerFrame } from '../protocol/server-frames.ts';
 import type { Secret } from '../secret.ts';
 import { registerDeskAdmin } from '../staff/desk-admin.ts';
 import { registerPlayerAdmin } from '../staff/player-admin.ts';
@@ -42,6 +43,8 @@ export interface AdminApiDeps {
   voidMatch: (matchId: string, reason: string) => Promise<boolean>;
   /** The zone whose calendar day "today" means. */
   timeZone: string;
+  /** Sends a frame to every open connection (on every instance, in a cluster). */
+  everyone: (frame: ServerFrame) => void;
   support: SupportAdminDeps;
   /** Deposits, withdrawals and the deposit methods' switches. */
   wallet: Wallet;
@@ -115,7 +118,7 @@ export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps)
           action: 'notices.set',
           detail: { notices: checked.notices },
         });
-        pushNotices(deps.connections(), checked.notices);
+        deps.everyone(notificationsFrame(checked.notices));
         return { notices: checked.notices };
       });
 
@@ -124,7 +127,7 @@ export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps)
       registerDeskAdmin(admin, {
         db,
         clock,
-        dataDir: deps.wallet.dataDir,
+        dataDir: deps.wallet.uploadDir,
         supportDir: deps.support.dir,
         timeZone: deps.timeZone,
         settings: deps.wallet.settings,

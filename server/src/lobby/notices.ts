@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { NotificationsFrame } from '../protocol/server-frames.ts';
-import type { Connection } from '../ws/connection.ts';
 import type { FrameHandlers } from '../ws/dispatcher.ts';
 
 /** Enough for a lobby banner; more would not be read on a phone. */
@@ -46,12 +45,6 @@ export const notificationsFrame = (items: readonly string[]): NotificationsFrame
   type: 'notifications',
   items: [...items],
 });
-
-/** Sends the new notices to every open connection, so open lobbies change at once. */
-export function pushNotices(connections: Iterable<Connection>, notices: readonly string[]): void {
-  const frame = notificationsFrame(notices);
-  for (const conn of connections) conn.send(frame);
-}
 
 export function noticeHandlers(db: Kysely<Database>): FrameHandlers {
   return {

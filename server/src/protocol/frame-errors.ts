@@ -6,6 +6,7 @@ export const frameErrors = {
   unavailable: 'That request is not available yet.',
   tooFast: 'Too many messages. Please slow down.',
   internal: 'Something went wrong. Please try again in a moment.',
+  serviceDown: 'The game service is partly down right now. Please try again in a moment.',
 } as const;
 
 export const invalidFieldsError = (fields: readonly string[]): string =>

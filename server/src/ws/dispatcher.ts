@@ -1,3 +1,4 @@
+import { RedisUnavailableError } from '../cluster/redis.ts';
 import type { LogSink } from '../log.ts';
 import {
   type ClientFrame,
@@ -61,6 +62,12 @@ export class Dispatcher {
     try {
       await handler(conn, frame);
     } catch (error) {
+      if (error instanceof RedisUnavailableError) {
+        // An outage, already logged by the Redis link; the request is answered at once.
+        this.log.warn({ conn: conn.id, frameType: frame.type }, 'request refused: Redis down');
+        conn.send(errorFrame(frameErrors.serviceDown));
+        return;
+      }
       this.log.error(
         { err: error, conn: conn.id, frameType: frame.type },
         'request handler failed',

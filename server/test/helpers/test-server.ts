@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { Kysely } from 'kysely';
 import type { HashParams } from '../../src/accounts/secret-hasher.ts';
 import type { SignInFollowUps } from '../../src/accounts/sign-in-follow-ups.ts';
+import type { ClusterServices } from '../../src/cluster/cluster-services.ts';
 import { openDatabase } from '../../src/db/database.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
 import type { Database } from '../../src/db/schema.ts';
@@ -27,6 +28,8 @@ export interface TestServerOptions {
   matchTiming?: Partial<MatchTiming>;
   /** Starts the fake clock here instead of its default. */
   startAt?: number;
+  /** Makes the server one instance of a cluster. */
+  cluster?: ClusterServices;
 }
 
 /** argon2id at its smallest cost, so a test signs in within milliseconds. */
@@ -61,6 +64,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     followUps: options.followUps,
     dice: options.dice,
     matchTiming: options.matchTiming,
+    cluster: options.cluster,
   });
   return {
     ...server,

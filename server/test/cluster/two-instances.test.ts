@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { RedisEngine } from '../../scripts/local-engines.ts';
+import { type ClusterServices, openCluster } from '../../src/cluster/cluster-services.ts';
+import { silentLogger } from '../../src/log.ts';
+import { frameErrors } from '../../src/protocol/frame-errors.ts';
+import { eventually } from '../helpers/log-capture.ts';
+import { playerForm, registerOn, signIn } from '../helpers/players.ts';
+import { describeWithRedis, testRedis } from '../helpers/redis.ts';
+import { testSecrets, testSettings } from '../helpers/settings.ts';
+import { startTestServer, type TestServer } from '../helpers/test-server.ts';
+import { type Frame, TestClient } from '../helpers/ws-client.ts';
+
+type Instance = TestServer & { wsUrl: string; services: ClusterServices };
+
+const staff = { authorization: `Bearer ${testSecrets.staffToken.reveal()}` };
+
+/** The next frame of this type, skipping others (balances, notices sent on sign-in). */
+async function nextOf(client: TestClient, type: string): Promise<Frame> {
+  for (;;) {
+    const frame = await client.next();
+    if (frame.type === type) return frame;
+  }
+}
+
+describeWithRedis('two instances sharing Redis', () => {
+  let redis: RedisEngine;
+  let dir: string;
+  let instances: Instance[] = [];
+
+  beforeAll(async () => {
+    redis = await testRedis();
+  });
+  afterAll(async () => {
+    await redis?.stop();
+  });
+  afterEach(async () => {
+    for (const instance of instances) {
+      await instance.close();
+      await instance.services.close();
+    }
+    instances = [];
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Two servers on one database file (standing in for the shared PostgreSQL) and one Redis. */
+  async function startTwo(): Promise<[Instance, Instance]> {
+    await redis.restart();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-two-'));
+    const file = path.join(dir, 'shared.sqlite');
+    for (const name of ['a', 'b']) {
+      const services = await openCluster(
+        { redisUrl: redis.url, instanceId: name },
+        silentLogger(),
+        { presenceTtlMs: 3000 },
+      );
+      const server = await startTestServer({
+        settings: testSettings({}, { database: { kind: 'sqlite', file } }),
+        cluster: services,
+      });
+      instances.push({ ...server, services });
+    }
+    return [instances[0]!, instances[1]!];
+  }
+
+  it('closes the older connection with 4001 when the player signs in on the other instance', async () => {
+    const [a, b] = await startTwo();
+    const form = playerForm();
+    const onA = await TestClient.open(a.wsUrl);
+    const authed = await registerOn(onA, form);
+    const onB = await TestClient.open(b.wsUrl);
+    const login = { type: 'login', identifier: form.phone, password: form.password };
+    expect(await signIn(onB, login)).toMatchObject({ type: 'authed', userId: authed.userId });
+    expect(await nextOf(onA, 'error')).toEqual({
+      type: 'error',
+      message: 'Signed in on another device.',
+    });
+    expect((await onA.closed).code).toBe(4001);
+
+    // And back again: the newer sign-in on A closes B's, never the other way round.
+    const againOnA = await TestClient.open(a.wsUrl);
+    await signIn(againOnA, login);
+    expect((await onB.closed).code).toBe(4001);
+    expect(await againOnA.ask({ type: 'getBalance' })).toMatchObject({ type: 'balance' });
+  });
+
+  it('routes a frame to the instance holding the player, and staff notices to everyone', async () => {
+    const [a, b] = await startTwo();
+    const onB = await TestClient.open(b.wsUrl);
+    const authed = await registerOn(onB, playerForm());
+    const guestOnA = await TestClient.open(a.wsUrl);
+    const userId = String(authed.userId);
+    await eventually(async () => (await a.services.presence.instanceOf(userId)) === 'b');
+
+    a.players.sendToPlayer(userId, { type: 'balance', demo: false, coins: 42 });
+    expect(await nextOf(onB, 'balance')).toEqual({ type: 'balance', demo: false, coins: 42 });
+
+    const response = await a.app.inject({
+      method: 'PUT',
+      url: '/admin/api/notices',
+      headers: staff,
+      payload: { notices: ['Tables close at midnight'] },
+    });
+    expect(response.statusCode).toBe(200);
+    const notice = { type: 'notifications', items: ['Tables close at midnight'] };
+    expect(await nextOf(onB, 'notifications')).toEqual(notice);
+    expect(await nextOf(guestOnA, 'notifications')).toEqual(notice);
+  });
+
+  it('reports not ready while Redis is down, refuses sign-ins at once, and recovers', async () => {
+    const [a] = await startTwo();
+    const health = async () => (await a.app.inject({ method: 'GET', url: '/healthz' })).statusCode;
+    expect(await health()).toBe(200);
+    const form = playerForm();
+    await registerOn(await TestClient.open(a.wsUrl), form);
+
+    await redis.halt();
+    await eventually(async () => (await health()) === 503);
+    const client = await TestClient.open(a.wsUrl);
+    const started = Date.now();
+    const answer = await client.ask({ type: 'login', identifier: form.phone, password: 'x' });
+    expect(answer).toEqual({ type: 'error', message: frameErrors.serviceDown });
+    expect(Date.now() - started).toBeLessThan(2000);
+
+    await redis.start();
+    await eventually(async () => (await health()) === 200);
+    const login = { type: 'login', identifier: form.phone, password: form.password };
+    expect(await signIn(client, login)).toMatchObject({ type: 'authed' });
+  }, 20_000);
+});
