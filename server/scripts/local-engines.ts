@@ -207,8 +207,8 @@ export interface HaproxyEngine extends Engine {
 /** The balancer's configuration: HTTP and WebSocket to every backend, checked on /healthz. */
 export function haproxyConfig(port: number, backends: readonly Backend[], checkMs = 1000): string {
   return [
+    // No maxconn: HAProxy sizes it to the file descriptor limit it is given.
     'global',
-    '  maxconn 20000',
     'defaults',
     '  mode http',
     '  option forwardfor',
@@ -223,6 +223,8 @@ export function haproxyConfig(port: number, backends: readonly Backend[], checkM
     'backend instances',
     '  balance roundrobin',
     '  option httpchk GET /healthz',
+    // Which instance answered, for people and tests looking through the balancer.
+    '  http-response set-header X-Served-By %s',
     '  http-check expect status 200',
     `  default-server inter ${checkMs} fall 2 rise 2`,
     ...backends.map((backend) => `  server ${backend.name} ${loopback}:${backend.port} check`),

@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { type HaproxyEngine, type RedisEngine, startHaproxy } from '../../scripts/local-engines.ts';
+import { type ClusterServices, openCluster } from '../../src/cluster/cluster-services.ts';
+import { silentLogger } from '../../src/log.ts';
+import { eventually } from '../helpers/log-capture.ts';
+import { playerForm, registerOn, signIn } from '../helpers/players.ts';
+import { describeWith, testRedis } from '../helpers/redis.ts';
+import { testSettings } from '../helpers/settings.ts';
+import { startTestServer, type TestServer } from '../helpers/test-server.ts';
+import { TestClient } from '../helpers/ws-client.ts';
+
+type Instance = TestServer & { services: ClusterServices };
+
+describeWith('redis-server', 'haproxy')('instances behind HAProxy', () => {
+  const stops: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    for (const stop of stops.splice(0).reverse()) await stop();
+  });
+
+  /**
+   * One instance per entry of `redisOf` (which Redis it uses), all on one database file standing
+   * in for the shared PostgreSQL, behind HAProxy checking /healthz every 200 ms.
+   */
+  async function cluster(redisOf: readonly RedisEngine[]) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-lb-'));
+    stops.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'shared.sqlite');
+    const instances: Instance[] = [];
+    for (const [index, redis] of redisOf.entries()) {
+      const instanceId = `instance-${index + 1}`;
+      const services = await openCluster({ redisUrl: redis.url, instanceId }, silentLogger());
+      const server = await startTestServer({
+        settings: testSettings({ TRUST_PROXY: 'on' }, { database: { kind: 'sqlite', file } }),
+        cluster: services,
+      });
+      stops.push(async () => {
+        await server.close();
+        await services.close();
+      });
+      instances.push({ ...server, services });
+    }
+    const haproxy: HaproxyEngine = await startHaproxy(
+      instances.map((instance) => ({
+        name: instance.services.instanceId,
+        port: (instance.app.server.address() as AddressInfo).port,
+      })),
+      { checkMs: 200 },
+    );
+    stops.push(() => haproxy.stop());
+    const base = `127.0.0.1:${haproxy.port}`;
+    /** Which instances answered `count` requests through the balancer; a refusal counts as "". */
+    const servedBy = async (count: number): Promise<Set<string>> => {
+      const names = new Set<string>();
+      for (let i = 0; i < count; i++) {
+        const response = await fetch(`http://${base}/healthz`);
+        names.add(response.status === 200 ? (response.headers.get('x-served-by') ?? '') : '');
+      }
+      return names;
+    };
+    await eventually(async () => (await servedBy(2 * redisOf.length)).size === redisOf.length);
+    return { base, servedBy };
+  }
+
+  async function redisEngine(): Promise<RedisEngine> {
+    const engine = await testRedis();
+    stops.push(() => engine.stop());
+    return engine;
+  }
+
+  it('carries game sockets through, one connection per player across instances', async () => {
+    const redis = await redisEngine();
+    const { base } = await cluster([redis, redis, redis]);
+    const form = playerForm();
+    const first = await TestClient.open(`ws://${base}/ws`);
+    const authed = await registerOn(first, form);
+    // Round robin puts each socket on the next instance; the older connection always closes.
+    let current = first;
+    for (let i = 0; i < 3; i++) {
+      const next = await TestClient.open(`ws://${base}/ws`);
+      const login = { type: 'login', identifier: form.phone, password: form.password };
+      expect(await signIn(next, login)).toMatchObject({ userId: authed.userId });
+      expect((await current.closed).code).toBe(4001);
+      current = next;
+    }
+    expect(await current.ask({ type: 'getBalance' })).toMatchObject({ type: 'balance' });
+  }, 20_000);
+
+  it('stops sending players to an instance that lost Redis, and takes it back once it returns', async () => {
+    const [shared, lonely] = [await redisEngine(), await redisEngine()];
+    const { servedBy } = await cluster([shared, shared, lonely]);
+    await lonely.halt();
+    // Every request answered, and none by the instance without Redis.
+    await eventually(async () => {
+      const names = await servedBy(6);
+      return names.size === 2 && names.has('instance-1') && names.has('instance-2');
+    });
+    await lonely.start();
+    await eventually(async () => (await servedBy(6)).has('instance-3'));
+  }, 30_000);
+});
