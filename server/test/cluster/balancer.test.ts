@@ -61,7 +61,10 @@ describeWith('redis-server', 'haproxy')('instances behind HAProxy', () => {
       }
       return names;
     };
-    await eventually(async () => (await servedBy(2 * redisOf.length)).size === redisOf.length);
+    await eventually(async () => {
+      const names = await servedBy(2 * redisOf.length);
+      return !names.has('') && names.size === redisOf.length;
+    });
     return { base, servedBy };
   }
 
