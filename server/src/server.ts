@@ -10,9 +10,13 @@ import { SignInLimits } from './accounts/sign-in-limits.ts';
 import { closeOrphanTokens } from './accounts/tokens.ts';
 import { registerAdminApi } from './admin/api.ts';
 import { type Clock, systemClock } from './clock.ts';
+import { busSearchNotices } from './cluster/bus-search-notices.ts';
 import { ClusterPlayers } from './cluster/cluster-players.ts';
 import type { ClusterServices } from './cluster/cluster-services.ts';
+import { MatchRelay } from './cluster/match-relay.ts';
 import { redisAttemptCounters } from './cluster/redis-attempt-counters.ts';
+import { RedisMatchDirectory } from './cluster/redis-match-directory.ts';
+import { RedisSeekerQueue } from './cluster/redis-seeker-queue.ts';
 import type { Database } from './db/schema.ts';
 import { type DiceSource, fairDice } from './game/dice-source.ts';
 import { registerFairness } from './game/fairness-route.ts';
@@ -132,8 +136,17 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   await closeOrphanTokens(db, clock.now());
   // Live play as staff last switched it, over the LIVE_PLAY setting.
   await applyLivePlaySwitch(db, settings);
+  const directory =
+    cluster === undefined
+      ? undefined
+      : new RedisMatchDirectory(cluster.link, cluster.instanceId, logger);
   // Matches of an earlier run lost their state with it: each is voided and its stakes returned.
-  const voided = await voidInterruptedMatches(db, clock.now());
+  // In a cluster, matches that a live instance still runs are left alone.
+  const voided = await voidInterruptedMatches(
+    db,
+    clock.now(),
+    directory === undefined ? undefined : (id) => directory.isRun(id),
+  );
   if (voided > 0) logger.warn({ voided }, 'voided matches left running by the last run');
   const protection = new PlayProtection({ db, clock, settings });
   const matches = new Matches({
@@ -146,7 +159,12 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     log: logger,
     stakeGuard: protection.stakeGuard,
     isOnline: (playerId) => sessions.connectionOf(playerId) !== undefined,
+    directory,
   });
+  const relay =
+    cluster === undefined || directory === undefined
+      ? undefined
+      : new MatchRelay({ matches, directory, bus: cluster.bus, players, log: logger });
   const matchmaker = new Matchmaker({
     clock,
     settings,
@@ -157,6 +175,15 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     matches,
     log: logger,
     liveRefusal: (playerId, bet) => protection.liveRefusal(playerId, bet),
+    ...(cluster === undefined
+      ? {}
+      : {
+          queue: new RedisSeekerQueue(cluster.link),
+          notices: busSearchNotices(cluster.bus),
+          instanceId: cluster.instanceId,
+          playingElsewhere: (playerId: string) =>
+            relay?.isPlayingAnywhere(playerId) ?? Promise.resolve(false),
+        }),
   });
   app.addHook('onClose', async () => {
     matchmaker.stop();
@@ -191,7 +218,8 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
         ...noFollowUps,
         bankAccounts: bankRecords,
         resumeRunningMatch: async (conn, playerId) => {
-          matches.resume(conn, playerId);
+          if (relay === undefined) matches.resume(conn, playerId);
+          else await relay.resume(conn, playerId);
         },
         // A notice read in the lobby would only pull a returning player out of the match.
         pendingNotices: async (conn, playerId) => {
@@ -206,7 +234,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     ...supportHandlers(db),
     ...lobbyHandlers(matchmaker),
     ...protectionHandlers(protection),
-    ...matchHandlers({ matches, db, clock, settings }),
+    ...matchHandlers({ matches: relay ?? matches, db, clock, settings }),
     ...deps.handlers,
   };
   await registerSocketRoute(app, {

@@ -6,10 +6,15 @@ import { errorFrame } from '../protocol/server-frames.ts';
 import type { Settings } from '../settings.ts';
 import type { FrameHandlers } from '../ws/dispatcher.ts';
 import { todaysHistory } from './match-history.ts';
-import type { Matches } from './matches.ts';
+
+/** Where a player's roll and move go: this process's matches, or the instance running it. */
+export interface MatchActions {
+  roll(playerId: string, matchId: string): string | null | Promise<string | null>;
+  move(playerId: string, matchId: string, token: number): string | null | Promise<string | null>;
+}
 
 export interface MatchHandlerDeps {
-  matches: Matches;
+  matches: MatchActions;
   db: Kysely<Database>;
   clock: Clock;
   settings: Pick<Settings, 'timezone'>;
@@ -18,12 +23,12 @@ export interface MatchHandlerDeps {
 /** A refused roll or move gets an error frame and changes nothing. */
 export function matchHandlers({ matches, db, clock, settings }: MatchHandlerDeps): FrameHandlers {
   return {
-    roll: (conn, frame) => {
-      const refusal = matches.roll(signedInPlayer(conn), frame.matchId);
+    roll: async (conn, frame) => {
+      const refusal = await matches.roll(signedInPlayer(conn), frame.matchId);
       if (refusal !== null) conn.send(errorFrame(refusal));
     },
-    move: (conn, frame) => {
-      const refusal = matches.move(signedInPlayer(conn), frame.matchId, frame.token);
+    move: async (conn, frame) => {
+      const refusal = await matches.move(signedInPlayer(conn), frame.matchId, frame.token);
       if (refusal !== null) conn.send(errorFrame(refusal));
     },
     getHistory: async (conn) => {

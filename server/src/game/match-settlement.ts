@@ -182,10 +182,18 @@ export async function voidMatch(
  * voided and both stakes go back; its players hear of it when they next sign in. Returns how
  * many were voided.
  */
-export async function voidInterruptedMatches(db: Kysely<Database>, at: number): Promise<number> {
+export async function voidInterruptedMatches(
+  db: Kysely<Database>,
+  at: number,
+  /** A match another live instance still runs is left alone. */
+  isRun: (matchId: string) => Promise<boolean> = async () => false,
+): Promise<number> {
   const running = await runningMatchSeats(db);
+  let voided = 0;
   for (const { id, players } of running) {
+    if (await isRun(id)) continue;
     await voidMatch(db, id, at, { message: voidedMatchMessages.later, playerIds: players });
+    voided++;
   }
-  return running.length;
+  return voided;
 }

@@ -12,6 +12,7 @@ import type { Connection } from '../ws/connection.ts';
 import { otherSeat, type Seat } from './board.ts';
 import { commitment, newSeed } from './dice.ts';
 import type { DiceSource } from './dice-source.ts';
+import { localMatchDirectory, type MatchDirectory } from './match-directory.ts';
 import { MatchLog } from './match-log.ts';
 import { notInMatchMessage, refusalMessages } from './match-messages.ts';
 import { prizeFor, type StakeHolder } from './match-money.ts';
@@ -49,6 +50,8 @@ export interface MatchesDeps {
   stakeGuard?: MoneyGuard;
   /** Whether the player has a connection right now. */
   isOnline(playerId: string): boolean;
+  /** Where other instances find the matches this one runs; unused by a single process. */
+  directory?: MatchDirectory;
 }
 
 /** Tries at writing a result before the match is voided instead. */
@@ -73,8 +76,11 @@ const playerOf = (entrant: Entrant): string | null =>
 export class Matches {
   private readonly byId = new Map<string, LiveMatch>();
   private readonly byPlayer = new Map<string, LiveMatch>();
+  private readonly directory: MatchDirectory;
 
-  constructor(private readonly deps: MatchesDeps) {}
+  constructor(private readonly deps: MatchesDeps) {
+    this.directory = deps.directory ?? localMatchDirectory;
+  }
 
   isPlaying(playerId: string): boolean {
     return this.byPlayer.has(playerId);
@@ -102,6 +108,9 @@ export class Matches {
     const id = randomBytes(16).toString('hex');
     const seed = newSeed();
     const fairness = commitment(seed);
+    const playerIds = seats.flatMap((entrant) => playerOf(entrant) ?? []);
+    // Claimed before the stakes move, so a starting instance never takes the match for orphaned.
+    await this.directory.claim(id, playerIds);
     const opened = await openMatch(db, {
       row: {
         id,
@@ -115,6 +124,7 @@ export class Matches {
       guard: this.deps.stakeGuard,
     });
     if (!opened.ok) {
+      this.release(id, playerIds);
       const reasons: Record<string, string> = {};
       for (const seat of [0, 1] as const) {
         const playerId = playerOf(seats[seat]);
@@ -163,11 +173,16 @@ export class Matches {
    * match; false when there is none, or it is over and only waits for its settlement.
    */
   resume(conn: Connection, playerId: string): boolean {
+    return this.resumeVia(playerId, (frame) => conn.send(frame));
+  }
+
+  /** The same for a player whose connection may sit on another instance. */
+  resumeVia(playerId: string, send: (frame: ServerFrame) => void): boolean {
     const live = this.byPlayer.get(playerId);
     if (live === undefined || live.runner.isOver) return false;
     const seat: Seat = playerOf(live.seats[0]) === playerId ? 0 : 1;
-    conn.send(matchedFrame(live, seat));
-    conn.send({ type: 'turn', state: live.runner.view() });
+    send(matchedFrame(live, seat));
+    send({ type: 'turn', state: live.runner.view() });
     return true;
   }
 
@@ -184,6 +199,12 @@ export class Matches {
       live.bot?.stop();
     }
     await Promise.all(lives.map((live) => live.log.flush()));
+    await Promise.all(
+      lives.map((live) =>
+        this.directory.release(live.runner.id, this.playersOf(live)).catch(() => undefined),
+      ),
+    );
+    this.directory.stop();
   }
 
   private async infoOf(entrant: Entrant): Promise<PlayerInfo | undefined> {
@@ -370,7 +391,18 @@ export class Matches {
     });
   }
 
+  private playersOf(live: LiveMatch): string[] {
+    return live.seats.flatMap((entrant) => playerOf(entrant) ?? []);
+  }
+
+  private release(matchId: string, playerIds: readonly string[]): void {
+    this.directory.release(matchId, playerIds).catch((error: unknown) => {
+      this.deps.log.warn({ err: error, match: matchId }, 'match owner record not released');
+    });
+  }
+
   private forget(live: LiveMatch): void {
+    if (this.byId.get(live.runner.id) === live) this.release(live.runner.id, this.playersOf(live));
     this.byId.delete(live.runner.id);
     for (const entrant of live.seats) {
       const playerId = playerOf(entrant);

@@ -38,6 +38,8 @@ export interface MatchmakingDeps {
   /** How outcomes reach searches paired by another instance; unused in one process. */
   notices?: SearchNotices;
   instanceId?: string;
+  /** Whether the player plays a match that another instance runs. */
+  playingElsewhere?: (playerId: string) => Promise<boolean>;
 }
 
 interface Seeker {
@@ -91,6 +93,7 @@ export class Matchmaker {
     const { settings, matches, clock } = this.deps;
     const balance = await this.deps.balanceOf(playerId, table.demo);
     const limited = table.demo ? null : await this.deps.liveRefusal?.(playerId, table.bet);
+    const playingElsewhere = (await this.deps.playingElsewhere?.(playerId)) ?? false;
     const earlier = this.seekers.get(playerId);
     // A search left on a connection that has since been replaced no longer counts.
     if (earlier !== undefined && earlier.state === 'waiting' && !usable(earlier)) {
@@ -109,7 +112,7 @@ export class Matchmaker {
       demo: table.demo,
       betTiers: settings.betTiers,
       livePlay: settings.livePlay,
-      playing: matches.isPlaying(playerId),
+      playing: matches.isPlaying(playerId) || playingElsewhere,
       balance,
       limited: limited ?? null,
     });

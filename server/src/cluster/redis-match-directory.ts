@@ -1,0 +1,80 @@
+import type { MatchDirectory, MatchOwner } from '../game/match-directory.ts';
+import type { LogSink } from '../log.ts';
+import { LeaseKeeper, RedisMatchLeases } from './match-lease.ts';
+import { LuaScript, type RedisLink } from './redis.ts';
+
+const playingPrefix = 'kl:playing:';
+/** A player's record outlives any match; a record whose match has no owner is stale. */
+const playingTtlMs = 6 * 60 * 60 * 1000;
+
+const releaseScript = new LuaScript(`
+for _, key in ipairs(KEYS) do
+  if redis.call('GET', key) == ARGV[1] then redis.call('DEL', key) end
+end
+return 1
+`);
+
+export interface RedisMatchDirectoryOptions {
+  leaseTtlMs?: number;
+  renewEveryMs?: number;
+}
+
+/**
+ * Owners in Redis: each match's owner holds its lease (renewed every couple of seconds), and each
+ * player points at their match. A lease that lapses (the owner lost) makes the match ownerless.
+ */
+export class RedisMatchDirectory implements MatchDirectory {
+  private readonly leases: RedisMatchLeases;
+  private readonly keeper: LeaseKeeper;
+
+  constructor(
+    private readonly link: RedisLink,
+    instanceId: string,
+    log: LogSink,
+    options: RedisMatchDirectoryOptions = {},
+  ) {
+    const ttlMs = options.leaseTtlMs ?? 10_000;
+    this.leases = new RedisMatchLeases(link, instanceId, ttlMs);
+    this.keeper = new LeaseKeeper({
+      leases: this.leases,
+      ttlMs,
+      everyMs: options.renewEveryMs ?? Math.floor(ttlMs / 5),
+      lost: (lease) => log.error({ match: lease.matchId }, 'lost the lease of a running match'),
+    });
+  }
+
+  async claim(matchId: string, playerIds: readonly string[]): Promise<void> {
+    const lease = await this.leases.acquire(matchId);
+    if (lease === undefined) throw new Error(`match ${matchId} already has an owner`);
+    this.keeper.keep(lease);
+    await this.link.run(async (client) => {
+      const multi = client.multi();
+      for (const id of playerIds) multi.set(playingPrefix + id, matchId, { PX: playingTtlMs });
+      await multi.exec();
+    });
+  }
+
+  async release(matchId: string, playerIds: readonly string[]): Promise<void> {
+    await releaseScript.run(
+      this.link,
+      playerIds.map((id) => playingPrefix + id),
+      [matchId],
+    );
+    await this.keeper.drop(matchId);
+  }
+
+  async ownerOf(playerId: string): Promise<MatchOwner | undefined> {
+    const matchId = await this.link.run((client) => client.get(playingPrefix + playerId));
+    if (matchId === null) return undefined;
+    const holder = await this.leases.holder(matchId);
+    return holder === undefined ? undefined : { matchId, instanceId: holder.instanceId };
+  }
+
+  async isRun(matchId: string): Promise<boolean> {
+    return (await this.leases.holder(matchId)) !== undefined;
+  }
+
+  stop(): void {
+    this.keeper.stop();
+  }
+}
