@@ -26,31 +26,6 @@ export interface InstanceBus {
   onMessage(listener: BusListener): void;
 }
 
-/** One process: what goes to "all" or to this instance comes straight back. */
-export class LocalBus implements InstanceBus {
-  private readonly listeners: BusListener[] = [];
-
-  constructor(readonly instanceId = 'local') {}
-
-  toInstance(instanceId: string, message: BusMessage): void {
-    if (instanceId === this.instanceId) this.deliver(message);
-  }
-
-  toAll(message: BusMessage): void {
-    this.deliver(message);
-  }
-
-  onMessage(listener: BusListener): void {
-    this.listeners.push(listener);
-  }
-
-  private deliver(message: BusMessage): void {
-    queueMicrotask(() => {
-      for (const listener of this.listeners) listener(message);
-    });
-  }
-}
-
 /**
  * Redis pub/sub: each instance listens on its own channel and on the shared one. Pub/sub keeps
  * no message for an instance that is not listening; what must survive an outage lives elsewhere

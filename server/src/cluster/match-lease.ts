@@ -21,33 +21,6 @@ export interface MatchLeases {
   holder(matchId: string): Promise<Lease | undefined>;
 }
 
-/** One process: it owns every match it starts, and nobody else can take one. */
-export class LocalMatchLeases implements MatchLeases {
-  private readonly held = new Map<string, Lease>();
-  private fences = 0;
-
-  constructor(private readonly instanceId: string) {}
-
-  async acquire(matchId: string): Promise<Lease | undefined> {
-    if (this.held.has(matchId)) return undefined;
-    const lease = { matchId, instanceId: this.instanceId, fence: ++this.fences };
-    this.held.set(matchId, lease);
-    return lease;
-  }
-
-  async renew(lease: Lease): Promise<boolean> {
-    return this.held.get(lease.matchId)?.fence === lease.fence;
-  }
-
-  async release(lease: Lease): Promise<void> {
-    if (this.held.get(lease.matchId)?.fence === lease.fence) this.held.delete(lease.matchId);
-  }
-
-  async holder(matchId: string): Promise<Lease | undefined> {
-    return this.held.get(matchId);
-  }
-}
-
 // KEYS: lease, fence counter. ARGV: instance, ttl ms. The fence counter outlives the leases,
 // so a fence is never handed out twice for one match.
 const acquireScript = new LuaScript(`
