@@ -1,19 +1,11 @@
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { type HaproxyEngine, type RedisEngine, startHaproxy } from '../../scripts/local-engines.ts';
-import { type ClusterServices, openCluster } from '../../src/cluster/cluster-services.ts';
-import { silentLogger } from '../../src/log.ts';
+import { startInstances } from '../helpers/cluster.ts';
 import { eventually } from '../helpers/log-capture.ts';
 import { playerForm, registerOn, signIn } from '../helpers/players.ts';
 import { describeWith, testRedis } from '../helpers/redis.ts';
-import { testSettings } from '../helpers/settings.ts';
-import { startTestServer, type TestServer } from '../helpers/test-server.ts';
 import { TestClient } from '../helpers/ws-client.ts';
-
-type Instance = TestServer & { services: ClusterServices };
 
 describeWith('redis-server', 'haproxy')('instances behind HAProxy', () => {
   const stops: Array<() => Promise<void>> = [];
@@ -26,23 +18,12 @@ describeWith('redis-server', 'haproxy')('instances behind HAProxy', () => {
    * in for the shared PostgreSQL, behind HAProxy checking /healthz every 200 ms.
    */
   async function cluster(redisOf: readonly RedisEngine[]) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-lb-'));
-    stops.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
-    const file = path.join(dir, 'shared.sqlite');
-    const instances: Instance[] = [];
-    for (const [index, redis] of redisOf.entries()) {
-      const instanceId = `instance-${index + 1}`;
-      const services = await openCluster({ redisUrl: redis.url, instanceId }, silentLogger());
-      const server = await startTestServer({
-        settings: testSettings({ TRUST_PROXY: 'on' }, { database: { kind: 'sqlite', file } }),
-        cluster: services,
-      });
-      stops.push(async () => {
-        await server.close();
-        await services.close();
-      });
-      instances.push({ ...server, services });
-    }
+    const local = await startInstances(
+      redisOf.map((redis, index) => [`instance-${index + 1}`, redis] as const),
+      { env: { TRUST_PROXY: 'on' } },
+    );
+    stops.push(() => local.close());
+    const instances = local.instances;
     const haproxy: HaproxyEngine = await startHaproxy(
       instances.map((instance) => ({
         name: instance.services.instanceId,

@@ -1,15 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { RedisEngine } from '../../scripts/local-engines.ts';
-import { type ClusterServices, openCluster } from '../../src/cluster/cluster-services.ts';
-import { silentLogger } from '../../src/log.ts';
 import { audit } from '../../src/wallet/audit.ts';
 import { readBalances } from '../../src/wallet/ledger.ts';
+import { type Instance, type LocalInstances, startInstances } from '../helpers/cluster.ts';
 import { signIn } from '../helpers/players.ts';
 import { describeWithRedis, testRedis } from '../helpers/redis.ts';
-import { testSettings } from '../helpers/settings.ts';
 import {
   Player,
   playOut,
@@ -19,15 +14,12 @@ import {
   seatZeroWins,
   stateOf,
 } from '../helpers/tables.ts';
-import { startTestServer, type TestServer } from '../helpers/test-server.ts';
+import type { TestServer } from '../helpers/test-server.ts';
 import { TestClient } from '../helpers/ws-client.ts';
-
-type Instance = TestServer & { wsUrl: string; services: ClusterServices };
 
 describeWithRedis('a match between players on two instances', () => {
   let redis: RedisEngine;
-  let dir: string;
-  let instances: Instance[] = [];
+  let local: LocalInstances | undefined;
   let dice: ScriptedDice;
 
   beforeAll(async () => {
@@ -37,32 +29,26 @@ describeWithRedis('a match between players on two instances', () => {
     await redis?.stop();
   });
   afterEach(async () => {
-    if (instances[0] !== undefined) expect(await audit(instances[0].db)).toEqual([]);
-    for (const instance of instances) {
-      await instance.close();
-      await instance.services.close();
-    }
-    instances = [];
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (local !== undefined) expect(await audit(local.instances[0]!.db)).toEqual([]);
+    await local?.close();
+    local = undefined;
   });
 
-  /** Two servers on one database file (standing in for the shared PostgreSQL) and one Redis. */
   async function startTwo(): Promise<[Instance, Instance]> {
     await redis.restart();
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-cross-'));
-    const file = path.join(dir, 'shared.sqlite');
     // One script for both: only the instance that runs the match draws from it.
     dice = new ScriptedDice();
-    for (const instanceId of ['a', 'b']) {
-      const services = await openCluster({ redisUrl: redis.url, instanceId }, silentLogger());
-      const server = await startTestServer({
-        settings: testSettings({ TURN_SECONDS: '10' }, { database: { kind: 'sqlite', file } }),
-        cluster: services,
+    local = await startInstances(
+      [
+        ['a', redis],
+        ['b', redis],
+      ],
+      {
+        env: { TURN_SECONDS: '10' },
         dice,
-      });
-      instances.push({ ...server, services });
-    }
-    return [instances[0]!, instances[1]!];
+      },
+    );
+    return [local.instances[0]!, local.instances[1]!];
   }
 
   /** Both instances' clocks move together, whichever runs the match. */

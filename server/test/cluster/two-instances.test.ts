@@ -1,19 +1,12 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { RedisEngine } from '../../scripts/local-engines.ts';
-import { type ClusterServices, openCluster } from '../../src/cluster/cluster-services.ts';
-import { silentLogger } from '../../src/log.ts';
 import { frameErrors } from '../../src/protocol/frame-errors.ts';
+import { type Instance, type LocalInstances, startInstances } from '../helpers/cluster.ts';
 import { eventually } from '../helpers/log-capture.ts';
 import { playerForm, registerOn, signIn } from '../helpers/players.ts';
 import { describeWithRedis, testRedis } from '../helpers/redis.ts';
-import { testSecrets, testSettings } from '../helpers/settings.ts';
-import { startTestServer, type TestServer } from '../helpers/test-server.ts';
+import { testSecrets } from '../helpers/settings.ts';
 import { type Frame, TestClient } from '../helpers/ws-client.ts';
-
-type Instance = TestServer & { wsUrl: string; services: ClusterServices };
 
 const staff = { authorization: `Bearer ${testSecrets.staffToken.reveal()}` };
 
@@ -27,8 +20,7 @@ async function nextOf(client: TestClient, type: string): Promise<Frame> {
 
 describeWithRedis('two instances sharing Redis', () => {
   let redis: RedisEngine;
-  let dir: string;
-  let instances: Instance[] = [];
+  let local: LocalInstances | undefined;
 
   beforeAll(async () => {
     redis = await testRedis();
@@ -37,32 +29,20 @@ describeWithRedis('two instances sharing Redis', () => {
     await redis?.stop();
   });
   afterEach(async () => {
-    for (const instance of instances) {
-      await instance.close();
-      await instance.services.close();
-    }
-    instances = [];
-    fs.rmSync(dir, { recursive: true, force: true });
+    await local?.close();
+    local = undefined;
   });
 
-  /** Two servers on one database file (standing in for the shared PostgreSQL) and one Redis. */
   async function startTwo(): Promise<[Instance, Instance]> {
     await redis.restart();
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-two-'));
-    const file = path.join(dir, 'shared.sqlite');
-    for (const name of ['a', 'b']) {
-      const services = await openCluster(
-        { redisUrl: redis.url, instanceId: name },
-        silentLogger(),
-        { presenceTtlMs: 3000 },
-      );
-      const server = await startTestServer({
-        settings: testSettings({}, { database: { kind: 'sqlite', file } }),
-        cluster: services,
-      });
-      instances.push({ ...server, services });
-    }
-    return [instances[0]!, instances[1]!];
+    local = await startInstances(
+      [
+        ['a', redis],
+        ['b', redis],
+      ],
+      { presenceTtlMs: 3000 },
+    );
+    return [local.instances[0]!, local.instances[1]!];
   }
 
   it('closes the older connection with 4001 when the player signs in on the other instance', async () => {

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { RedisEngine } from '../../scripts/local-engines.ts';
+import { type ClusterServices, openCluster } from '../../src/cluster/cluster-services.ts';
+import { silentLogger } from '../../src/log.ts';
+import type { Env } from '../../src/settings.ts';
+import { testSettings } from './settings.ts';
+import { startTestServer, type TestServer, type TestServerOptions } from './test-server.ts';
+
+export type Instance = TestServer & { wsUrl: string; services: ClusterServices };
+
+export interface LocalInstances {
+  instances: Instance[];
+  close(): Promise<void>;
+}
+
+/**
+ * Servers that are instances of one cluster, on one database file standing in for the shared
+ * PostgreSQL; each entry names an instance and the Redis it uses.
+ */
+export async function startInstances(
+  entries: ReadonlyArray<readonly [string, RedisEngine]>,
+  options: Omit<TestServerOptions, 'settings' | 'cluster'> & {
+    env?: Env;
+    presenceTtlMs?: number;
+  } = {},
+): Promise<LocalInstances> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-instances-'));
+  const file = path.join(dir, 'shared.sqlite');
+  const instances: Instance[] = [];
+  const close = async () => {
+    for (const instance of instances) {
+      await instance.close();
+      await instance.services.close();
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    for (const [instanceId, redis] of entries) {
+      const services = await openCluster({ redisUrl: redis.url, instanceId }, silentLogger(), {
+        presenceTtlMs: options.presenceTtlMs,
+      });
+      const server = await startTestServer({
+        ...options,
+        settings: testSettings(options.env ?? {}, { database: { kind: 'sqlite', file } }),
+        cluster: services,
+      }).catch(async (error: unknown) => {
+        await services.close();
+        throw error;
+      });
+      instances.push({ ...server, services });
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { instances, close };
+}
