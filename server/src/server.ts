@@ -181,8 +181,13 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
           queue: new RedisSeekerQueue(cluster.link),
           notices: busSearchNotices(cluster.bus),
           instanceId: cluster.instanceId,
-          playingElsewhere: (playerId: string) =>
-            relay?.isPlayingAnywhere(playerId) ?? Promise.resolve(false),
+          remoteMatches:
+            relay === undefined
+              ? undefined
+              : {
+                  isPlaying: (playerId: string) => relay.isPlayingAnywhere(playerId),
+                  resume: (conn: Connection, playerId: string) => relay.resume(conn, playerId),
+                },
         }),
   });
   app.addHook('onClose', async () => {

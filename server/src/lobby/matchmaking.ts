@@ -38,8 +38,11 @@ export interface MatchmakingDeps {
   /** How outcomes reach searches paired by another instance; unused in one process. */
   notices?: SearchNotices;
   instanceId?: string;
-  /** Whether the player plays a match that another instance runs. */
-  playingElsewhere?: (playerId: string) => Promise<boolean>;
+  /** Matches that other instances run: whether the player plays one, and putting them back in. */
+  remoteMatches?: {
+    isPlaying(playerId: string): Promise<boolean>;
+    resume(conn: Connection, playerId: string): Promise<void>;
+  };
 }
 
 interface Seeker {
@@ -93,26 +96,42 @@ export class Matchmaker {
     const { settings, matches, clock } = this.deps;
     const balance = await this.deps.balanceOf(playerId, table.demo);
     const limited = table.demo ? null : await this.deps.liveRefusal?.(playerId, table.bet);
-    const playingElsewhere = (await this.deps.playingElsewhere?.(playerId)) ?? false;
+    const playingElsewhere = (await this.deps.remoteMatches?.isPlaying(playerId)) ?? false;
     const earlier = this.seekers.get(playerId);
-    // A search left on a connection that has since been replaced no longer counts.
-    if (earlier !== undefined && earlier.state === 'waiting' && !usable(earlier)) {
+    // A search left on a connection that has since been replaced no longer counts; nor does one
+    // whose match has begun while the word of it is still on its way from another instance.
+    if (
+      earlier !== undefined &&
+      earlier.state !== 'pairing' &&
+      (matches.isPlaying(playerId) || playingElsewhere)
+    ) {
+      this.end(earlier);
+    } else if (earlier !== undefined && earlier.state === 'waiting' && !usable(earlier)) {
       await this.abandon(earlier);
     }
     // A repeated "TAKE A SEAT" is answered with where the player already is, so the app
     // follows the search or the match instead of dropping back to the lobby.
     const queued = this.seekers.get(playerId);
     if (queued !== undefined) {
+      // A search being paired goes on for the player's new connection, which hears how it ends.
+      if (queued.conn !== conn && conn.isOpen && conn.userId === playerId) {
+        queued.conn = conn;
+        this.watch(conn);
+      }
       conn.send(this.searchingFrame(queued));
       return;
     }
     if (matches.isPlaying(playerId) && matches.resume(conn, playerId)) return;
+    if (playingElsewhere && this.deps.remoteMatches !== undefined) {
+      await this.deps.remoteMatches.resume(conn, playerId);
+      return;
+    }
     const refusal = findRefusal({
       bet: table.bet,
       demo: table.demo,
       betTiers: settings.betTiers,
       livePlay: settings.livePlay,
-      playing: matches.isPlaying(playerId) || playingElsewhere,
+      playing: matches.isPlaying(playerId),
       balance,
       limited: limited ?? null,
     });

@@ -80,7 +80,7 @@ describeWithRedis('a match between players on two instances', () => {
     expect(await onA.expect('searching')).toMatchObject({ bet: 50 });
   });
 
-  it('resumes the match on a sign-in at the other instance, and refuses a second search there', async () => {
+  it('resumes the match on a sign-in at the other instance, and on a repeated find there', async () => {
     const [a, b] = await startTwo();
     const onA = await Player.join(a, 100);
     const onB = await Player.join(b, 100);
@@ -96,10 +96,12 @@ describeWithRedis('a match between players on two instances', () => {
     expect(matched).toMatchObject({ matchId: seated.matchId });
     expect(stateOf(turn!)).toEqual(seated.first);
 
-    expect(await again.ask({ type: 'find', bet: 100, demo: false })).toEqual({
-      type: 'noPlayers',
-      message: 'Finish your current match first.',
+    // Asking for a table again brings the running match back rather than a second search.
+    expect(await again.ask({ type: 'find', bet: 100, demo: false })).toMatchObject({
+      type: 'matched',
+      matchId: seated.matchId,
     });
+    expect(await again.next()).toMatchObject({ type: 'turn' });
     expect((await onA.client.closed).code).toBe(4001);
   });
 });

@@ -90,7 +90,7 @@ describeWithRedis('matchmaking over two instances sharing Redis', () => {
     await redis?.stop();
   });
 
-  it('never pairs a player twice, never puts one in two matches, and ends every search once', async () => {
+  it('never pairs a player twice, never puts one in two matches, and ends every search', async () => {
     let runs = 0;
     await fc.assert(
       fc.asyncProperty(
@@ -113,6 +113,11 @@ describeWithRedis('matchmaking over two instances sharing Redis', () => {
           // pairing would show in the record rather than be hidden by a refusal.
           const starter: MatchStarter = {
             isPlaying: (id) => playing.has(id),
+            resume: (conn, id) => {
+              if (!playing.has(id)) return false;
+              conn.send({ type: 'turn' } as ServerFrame);
+              return true;
+            },
             async start(_table: Table, entrants: SeatPair<Entrant>): Promise<StartOutcome> {
               const players = entrants.flatMap((e) => ('playerId' in e ? [e.playerId] : []));
               matches.push({ players, at: clock.now() });
@@ -220,7 +225,7 @@ describeWithRedis('matchmaking over two instances sharing Redis', () => {
                   (frame.type === 'noPlayers' && frame.message === lobbyMessages.noPlayers) ||
                   (frame.type === 'cancelled' && open);
                 if (frame.type === 'searching') {
-                  expect(open, 'a search began while one was open').toBe(false);
+                  // A repeated find is answered with the search that is open, wherever it began.
                   open = true;
                   carried = false;
                 } else if (terminal && open) {
