@@ -14,7 +14,7 @@ import { busSearchNotices } from './cluster/bus-search-notices.ts';
 import { ClusterPlayers } from './cluster/cluster-players.ts';
 import type { ClusterServices } from './cluster/cluster-services.ts';
 import { MatchRelay } from './cluster/match-relay.ts';
-import { redisAttemptCounters } from './cluster/redis-attempt-counters.ts';
+import { redisLimitCounters } from './cluster/redis-attempt-counters.ts';
 import { RedisMatchDirectory } from './cluster/redis-match-directory.ts';
 import { RedisSeekerQueue } from './cluster/redis-seeker-queue.ts';
 import type { Database } from './db/schema.ts';
@@ -214,7 +214,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
       hasher,
       limits: new SignInLimits(
         settings.registrationsPerHour,
-        cluster === undefined ? undefined : redisAttemptCounters(cluster.link),
+        cluster === undefined ? undefined : redisLimitCounters(cluster.link),
       ),
       pinStreaks: new PinStreakWrites(logger),
       sessions,

@@ -1,4 +1,4 @@
-import { MemoryRateCounter, type RateCounter } from './rate-counter.ts';
+import { MemoryRateCounter, type RateCounter, type RateRule } from './rate-counter.ts';
 
 export interface LockRule {
   /** Failures within `windowMs` that lock the key. */
@@ -95,6 +95,12 @@ export interface AttemptCounter {
 /** Makes the counter of one kind of limit (`name` tells the kinds apart). */
 export type AttemptCounters = (name: string, rule: LockRule) => AttemptCounter;
 
+/** Where the limits are counted: this process unless told otherwise. */
+export interface LimitCounters {
+  attempts: AttemptCounters;
+  rates: (name: string, rule: RateRule) => RateCounter;
+}
+
 /** Counted in this process, as one instance does. */
 export const inProcessCounters: AttemptCounters = (_name, rule) => {
   const counter = new FailureCounter(rule);
@@ -105,6 +111,11 @@ export const inProcessCounters: AttemptCounters = (_name, rule) => {
   };
 };
 
+export const inProcessLimits: LimitCounters = {
+  attempts: inProcessCounters,
+  rates: (_name, rule) => new MemoryRateCounter(rule),
+};
+
 /** The sign-in limits, counted in this process unless told where. */
 export class SignInLimits {
   readonly identifiers: AttemptCounter;
@@ -113,11 +124,11 @@ export class SignInLimits {
   /** New accounts per address: each costs a password hash and a grant of demo coins. */
   readonly registrations: RateCounter;
 
-  constructor(registrationsPerHour: number, counters: AttemptCounters = inProcessCounters) {
-    this.identifiers = counters('identifier', identifierRule);
-    this.addresses = counters('address', addressRule);
-    this.unknownPins = counters('unknown-pin', unknownPinRule);
-    this.registrations = new MemoryRateCounter({
+  constructor(registrationsPerHour: number, counters: LimitCounters = inProcessLimits) {
+    this.identifiers = counters.attempts('identifier', identifierRule);
+    this.addresses = counters.attempts('address', addressRule);
+    this.unknownPins = counters.attempts('unknown-pin', unknownPinRule);
+    this.registrations = counters.rates('registration', {
       limit: registrationsPerHour,
       windowMs: 60 * minute,
     });

@@ -1,5 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { AttemptCounter, AttemptCounters, LockRule } from '../accounts/sign-in-limits.ts';
+import type { RateCounter, RateRule } from '../accounts/rate-counter.ts';
+import type {
+  AttemptCounter,
+  AttemptCounters,
+  LimitCounters,
+  LockRule,
+} from '../accounts/sign-in-limits.ts';
 import { LuaScript, type RedisLink } from './redis.ts';
 
 /*
@@ -18,6 +24,19 @@ if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[3]) then
 end
 redis.call('PEXPIRE', KEYS[1], ARGV[2])
 return 0
+`);
+
+/*
+ * One more use within the window, unless the key is at its limit.
+ * KEYS: uses (sorted set by time). ARGV: now, window, limit, member.
+ */
+const takeScript = new LuaScript(`
+local now = tonumber(ARGV[1])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - tonumber(ARGV[2]))
+if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[3]) then return 0 end
+redis.call('ZADD', KEYS[1], now, ARGV[4])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return 1
 `);
 
 /** Identifiers and addresses are kept only as digests: Redis needs no phone numbers. */
@@ -51,5 +70,32 @@ export function redisAttemptCounters(link: RedisLink): AttemptCounters {
         await link.run((client) => client.del(failures(key)));
       },
     };
+  };
+}
+
+/** Uses per key within a sliding window, counted in Redis. */
+export function redisRateCounter(link: RedisLink, name: string, rule: RateRule): RateCounter {
+  return {
+    async take(key, now) {
+      const taken = await takeScript.run(
+        link,
+        [`kl:rate:${name}:${digest(key)}`],
+        [
+          String(now),
+          String(rule.windowMs),
+          String(rule.limit),
+          `${now}:${randomBytes(6).toString('base64url')}`,
+        ],
+      );
+      return taken === 1;
+    },
+  };
+}
+
+/** Every sign-in and registration limit counted in Redis, across the cluster. */
+export function redisLimitCounters(link: RedisLink): LimitCounters {
+  return {
+    attempts: redisAttemptCounters(link),
+    rates: (name, rule) => redisRateCounter(link, name, rule),
   };
 }

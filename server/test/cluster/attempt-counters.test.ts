@@ -1,12 +1,17 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RedisEngine } from '../../scripts/local-engines.ts';
+import { MemoryRateCounter } from '../../src/accounts/rate-counter.ts';
 import { type AttemptCounters, inProcessCounters } from '../../src/accounts/sign-in-limits.ts';
 import { connectRedis, type RedisLink } from '../../src/cluster/redis.ts';
-import { redisAttemptCounters } from '../../src/cluster/redis-attempt-counters.ts';
+import {
+  redisAttemptCounters,
+  redisRateCounter,
+} from '../../src/cluster/redis-attempt-counters.ts';
 import { silentLogger } from '../../src/log.ts';
 import { describeWithRedis, testRedis } from '../helpers/redis.ts';
 
 const rule = { failures: 3, windowMs: 1000, lockMs: 5000 };
+const rateRule = { limit: 2, windowMs: 1000 };
 
 describeWithRedis('sign-in attempt counters in Redis', () => {
   let redis: RedisEngine;
@@ -56,6 +61,20 @@ describeWithRedis('sign-in attempt counters in Redis', () => {
       expect(await one.fail('w', 11_300)).toBe(true);
     },
   );
+
+  it.each([
+    ['in process', () => [new MemoryRateCounter(rateRule), new MemoryRateCounter(rateRule)]],
+    ['in Redis', () => links.map((link) => redisRateCounter(link, 'registration', rateRule))],
+  ])('limits uses per window %s, shared by the instances', async (kind, make) => {
+    const [one, two] = make();
+    // In one process the other instance's uses are its own; in Redis they add up.
+    const other = kind === 'in Redis' ? two! : one!;
+    expect(await one!.take('1.2.3.4', 0)).toBe(true);
+    expect(await other.take('1.2.3.4', 100)).toBe(true);
+    expect(await one!.take('1.2.3.4', 200)).toBe(false);
+    expect(await other.take('5.6.7.8', 200)).toBe(true);
+    expect(await one!.take('1.2.3.4', 1000)).toBe(true);
+  });
 
   it('keeps identifiers out of Redis keys', async () => {
     const counter = redisAttemptCounters(links[0]!)('identifier', rule);
