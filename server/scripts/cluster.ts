@@ -99,8 +99,11 @@ async function main(): Promise<void> {
       await engine.stop().catch((error: unknown) => console.error(String(error)));
     }
   };
-  process.once('SIGINT', () => void stopAll().then(() => process.exit(0)));
-  process.once('SIGTERM', () => void stopAll().then(() => process.exit(0)));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => void stopAll().then(() => process.exit(0)));
+  }
+  // A terminal or parent that went away must not leave the engines running.
+  process.stdout.on('error', () => void stopAll().then(() => process.exit(1)));
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-cluster-'));
   started.push({ pid: 0, stop: async () => fs.rmSync(dir, { recursive: true, force: true }) });

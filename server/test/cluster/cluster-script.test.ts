@@ -40,7 +40,7 @@ describeWith('redis-server', 'haproxy')('npm run cluster', () => {
       try {
         await eventually(() => output.includes('Press Ctrl-C') || child.exitCode !== null, 90_000);
         expect(output).toContain('Kestrel Ludo cluster is running at');
-        const address = /running at (http:\/\/\S+)/.exec(output)![1]!;
+        const address = /cluster is running at (http:\/\/\S+)/.exec(output)![1]!;
         const pids = [...output.matchAll(/pid (\d+)/g)].map((m) => Number(m[1]));
         expect(pids.length).toBe(5);
 
@@ -56,7 +56,11 @@ describeWith('redis-server', 'haproxy')('npm run cluster', () => {
         await eventually(() => child.exitCode !== null, 60_000);
         expect(pids.filter(alive)).toEqual([]);
       } finally {
-        if (child.exitCode === null) child.kill('SIGINT');
+        // Whatever failed, the engines it started must not outlive the test.
+        if (child.exitCode === null) {
+          child.kill('SIGINT');
+          await eventually(() => child.exitCode !== null, 60_000);
+        }
       }
     },
     180_000,
