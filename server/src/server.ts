@@ -228,7 +228,11 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
         },
         // A notice read in the lobby would only pull a returning player out of the match.
         pendingNotices: async (conn, playerId) => {
-          if (!matches.isPlaying(playerId)) await deliverNotices(db, conn, playerId);
+          const playing =
+            relay === undefined
+              ? matches.isPlaying(playerId)
+              : await relay.isPlayingAnywhere(playerId);
+          if (!playing) await deliverNotices(db, conn, playerId);
         },
         ...deps.followUps,
       },
