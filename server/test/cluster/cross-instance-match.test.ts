@@ -80,6 +80,33 @@ describeWithRedis('a match between players on two instances', () => {
     expect(await onA.expect('searching')).toMatchObject({ bet: 50 });
   });
 
+  it('a starting instance leaves running matches alone, and voids one whose owner is gone', async () => {
+    const [a, b] = await startTwo();
+    const seated = await seatTwo(await Player.join(a, 100), await Player.join(b, 100), 100);
+    const status = async () =>
+      (
+        await a.db
+          .selectFrom('matches')
+          .select('status')
+          .where('id', '=', seated.matchId)
+          .executeTakeFirstOrThrow()
+      ).status;
+
+    await local!.add('c', redis);
+    expect(await status()).toBe('running');
+
+    // The owner's lease lapses (as when its instance is lost): the next start voids the match
+    // and returns both stakes, once.
+    await redis.halt();
+    await redis.start();
+    await local!.add('d', redis);
+    expect(await status()).toBe('voided');
+    await local!.add('e', redis);
+    for (const player of seated.seats) {
+      expect(await readBalances(a.db, player.id)).toMatchObject({ live: 100 });
+    }
+  });
+
   it('resumes the match on a sign-in at the other instance, and on a repeated find there', async () => {
     const [a, b] = await startTwo();
     const onA = await Player.join(a, 100);

@@ -12,6 +12,8 @@ export type Instance = TestServer & { wsUrl: string; services: ClusterServices }
 
 export interface LocalInstances {
   instances: Instance[];
+  /** Starts one more instance on the same database file. */
+  add(instanceId: string, redis: RedisEngine): Promise<Instance>;
   close(): Promise<void>;
 }
 
@@ -36,24 +38,27 @@ export async function startInstances(
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
+  const add = async (instanceId: string, redis: RedisEngine): Promise<Instance> => {
+    const services = await openCluster({ redisUrl: redis.url, instanceId }, silentLogger(), {
+      presenceTtlMs: options.presenceTtlMs,
+    });
+    const server = await startTestServer({
+      ...options,
+      settings: testSettings(options.env ?? {}, { database: { kind: 'sqlite', file } }),
+      cluster: services,
+    }).catch(async (error: unknown) => {
+      await services.close();
+      throw error;
+    });
+    const instance = { ...server, services };
+    instances.push(instance);
+    return instance;
+  };
   try {
-    for (const [instanceId, redis] of entries) {
-      const services = await openCluster({ redisUrl: redis.url, instanceId }, silentLogger(), {
-        presenceTtlMs: options.presenceTtlMs,
-      });
-      const server = await startTestServer({
-        ...options,
-        settings: testSettings(options.env ?? {}, { database: { kind: 'sqlite', file } }),
-        cluster: services,
-      }).catch(async (error: unknown) => {
-        await services.close();
-        throw error;
-      });
-      instances.push({ ...server, services });
-    }
+    for (const [instanceId, redis] of entries) await add(instanceId, redis);
   } catch (error) {
     await close();
     throw error;
   }
-  return { instances, close };
+  return { instances, add, close };
 }
