@@ -7,4 +7,5 @@ export const lobbyMessages = {
   noPlayers: 'No players available in this house right now. Try again.',
   matchStarting: 'Your match is starting.',
   inMatch: 'You are playing a match.',
+  serviceDown: 'The game service is partly down right now. Please try again in a moment.',
 } as const;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock, TimerHandle } from '../clock.ts';
+import { RedisUnavailableError } from '../cluster/redis.ts';
 import type { SeatPair } from '../game/match-state.ts';
 import type { Entrant, StartOutcome, Table } from '../game/matches.ts';
 import type { LogSink } from '../log.ts';
@@ -233,8 +234,9 @@ export class Matchmaker {
     try {
       joined = await this.queue.join(seeker.ticket, atFront, this.deps.clock.now());
     } catch (error) {
-      this.deps.log.error({ err: error }, 'joining the queue failed');
-      if (this.current(seeker)) this.refuse(seeker, m.noPlayers);
+      const outage = error instanceof RedisUnavailableError;
+      if (!outage) this.deps.log.error({ err: error }, 'joining the queue failed');
+      if (this.current(seeker)) this.refuse(seeker, outage ? m.serviceDown : m.noPlayers);
       return;
     }
     if (!this.current(seeker)) {

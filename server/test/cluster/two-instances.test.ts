@@ -89,15 +89,20 @@ describeWithRedis('two instances sharing Redis', () => {
     expect(await nextOf(guestOnA, 'notifications')).toEqual(notice);
   });
 
-  it('reports not ready while Redis is down, refuses sign-ins at once, and recovers', async () => {
+  it('reports not ready while Redis is down, refuses sign-ins and searches at once, and recovers', async () => {
     const [a] = await startTwo();
     const health = async () => (await a.app.inject({ method: 'GET', url: '/healthz' })).statusCode;
     expect(await health()).toBe(200);
     const form = playerForm();
-    await registerOn(await TestClient.open(a.wsUrl), form);
+    const signedIn = await TestClient.open(a.wsUrl);
+    await registerOn(signedIn, form);
 
     await redis.halt();
     await eventually(async () => (await health()) === 503);
+    expect(await signedIn.ask({ type: 'find', bet: 50, demo: true })).toEqual({
+      type: 'error',
+      message: frameErrors.serviceDown,
+    });
     const client = await TestClient.open(a.wsUrl);
     const started = Date.now();
     const answer = await client.ask({ type: 'login', identifier: form.phone, password: 'x' });
