@@ -10,6 +10,8 @@ const storeTests = [
   'test/admin-cli.test.ts',
   'test/backup.test.ts',
   'test/bank-accounts.test.ts',
+  'test/cluster/cross-instance-match.test.ts',
+  'test/cluster/two-instances.test.ts',
   'test/crash-restart.test.ts',
   'test/database.test.ts',
   'test/deposit-http.test.ts',

@@ -14,8 +14,8 @@ describeWith('redis-server', 'haproxy')('instances behind HAProxy', () => {
   });
 
   /**
-   * One instance per entry of `redisOf` (which Redis it uses), all on one database file standing
-   * in for the shared PostgreSQL, behind HAProxy checking /healthz every 200 ms.
+   * One instance per entry of `redisOf` (which Redis it uses), all on one store, behind HAProxy
+   * checking /healthz every 200 ms.
    */
   async function cluster(redisOf: readonly RedisEngine[]) {
     const local = await startInstances(

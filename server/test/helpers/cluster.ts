@@ -6,20 +6,21 @@ import { type ClusterServices, openCluster } from '../../src/cluster/cluster-ser
 import { silentLogger } from '../../src/log.ts';
 import type { Env } from '../../src/settings.ts';
 import { testSettings } from './settings.ts';
+import { lastingStore } from './store.ts';
 import { startTestServer, type TestServer, type TestServerOptions } from './test-server.ts';
 
 export type Instance = TestServer & { wsUrl: string; services: ClusterServices };
 
 export interface LocalInstances {
   instances: Instance[];
-  /** Starts one more instance on the same database file. */
+  /** Starts one more instance on the same store. */
   add(instanceId: string, redis: RedisEngine): Promise<Instance>;
   close(): Promise<void>;
 }
 
 /**
- * Servers that are instances of one cluster, on one database file standing in for the shared
- * PostgreSQL; each entry names an instance and the Redis it uses.
+ * Servers that are instances of one cluster sharing one store (the store under test); each entry
+ * names an instance and the Redis it uses.
  */
 export async function startInstances(
   entries: ReadonlyArray<readonly [string, RedisEngine]>,
@@ -29,7 +30,8 @@ export async function startInstances(
   } = {},
 ): Promise<LocalInstances> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-instances-'));
-  const file = path.join(dir, 'shared.sqlite');
+  // One store for all: a SQLite file, or a PostgreSQL database in the PostgreSQL project.
+  const database = await lastingStore(dir);
   const instances: Instance[] = [];
   const close = async () => {
     for (const instance of instances) {
@@ -44,7 +46,7 @@ export async function startInstances(
     });
     const server = await startTestServer({
       ...options,
-      settings: testSettings(options.env ?? {}, { database: { kind: 'sqlite', file } }),
+      settings: testSettings(options.env ?? {}, { database }),
       cluster: services,
     }).catch(async (error: unknown) => {
       await services.close();
