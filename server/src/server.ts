@@ -96,6 +96,9 @@ export const httpServerOptions = {
   connectionsCheckingInterval: 5_000,
 } as const satisfies http.ServerOptions;
 
+/** How soon a live play switch made on one instance holds on the others. */
+const livePlayRereadMs = 5_000;
+
 /** Builds the HTTP and WebSocket server without listening, so tests can inject or listen on 0. */
 export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   const { settings, db } = deps;
@@ -136,6 +139,16 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   await closeOrphanTokens(db, clock.now());
   // Live play as staff last switched it, over the LIVE_PLAY setting.
   await applyLivePlaySwitch(db, settings);
+  // Staff may switch it on another instance: each instance reads the switch again now and then.
+  const livePlayTimer =
+    cluster === undefined
+      ? undefined
+      : setInterval(() => {
+          applyLivePlaySwitch(db, settings).catch((error: unknown) => {
+            logger.warn({ err: error }, 'live play switch not read');
+          });
+        }, livePlayRereadMs);
+  livePlayTimer?.unref();
   const directory =
     cluster === undefined
       ? undefined
@@ -193,6 +206,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   app.addHook('onClose', async () => {
     matchmaker.stop();
     clusterPlayers?.stop();
+    clearInterval(livePlayTimer);
     await matches.stop();
   });
   const walletSessions = {

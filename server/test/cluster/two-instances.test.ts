@@ -89,6 +89,30 @@ describeWithRedis('two instances sharing Redis', () => {
     expect(await nextOf(guestOnA, 'notifications')).toEqual(notice);
   });
 
+  it('closes live tables on every instance when staff switch live play off on one', async () => {
+    const [a, b] = await startTwo();
+    const onB = await TestClient.open(b.wsUrl);
+    await registerOn(onB, playerForm());
+    const availability = { type: 'depositAvailability' };
+    expect(await onB.ask(availability)).toMatchObject({ options: { upi: true } });
+    const response = await a.app.inject({
+      method: 'PUT',
+      url: '/admin/api/live-play',
+      headers: staff,
+      payload: { on: false },
+    });
+    expect(response.statusCode).toBe(200);
+    // Deposits are open only while live play is on: B hears of the switch within seconds.
+    // Asked twice a second, within the connection's frame allowance.
+    let open = true;
+    for (let i = 0; i < 16 && open; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const answer = (await onB.ask(availability)) as { options?: { upi?: boolean } };
+      open = answer.options?.upi !== false;
+    }
+    expect(open).toBe(false);
+  }, 15_000);
+
   it('reports not ready while Redis is down, refuses sign-ins and searches at once, and recovers', async () => {
     const [a] = await startTwo();
     const health = async () => (await a.app.inject({ method: 'GET', url: '/healthz' })).statusCode;
