@@ -12,9 +12,11 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { SecretHasher } from '../src/accounts/secret-hasher.ts';
+import { openCluster } from '../src/cluster/cluster-services.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
+import { silentLogger } from '../src/log.ts';
 import { Secret } from '../src/secret.ts';
 import { buildServer } from '../src/server.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -93,8 +95,10 @@ async function main(): Promise<void> {
   const database = await openDatabase(settings);
   const migrated = await migrateToLatest(database.db);
   if (!migrated.ok) throw new Error(migrated.error);
+  // Instances of one cluster share the pepper, or the players seeded by one could not sign in
+  // on another.
   const secrets = {
-    pepper: new Secret(randomBytes(32).toString('hex')),
+    pepper: new Secret(process.env.BENCH_PEPPER ?? randomBytes(32).toString('hex')),
     staffToken: new Secret(randomBytes(32).toString('hex')),
     matchKey: new Secret(randomBytes(32).toString('hex')),
     staffTokenFile: undefined,
@@ -105,9 +109,19 @@ async function main(): Promise<void> {
     Number(values.players),
   );
 
+  // With REDIS_URL the process is one instance of a cluster (the cluster benchmark).
+  const redisUrl = process.env.REDIS_URL;
+  const cluster =
+    redisUrl === undefined
+      ? undefined
+      : await openCluster(
+          { redisUrl, instanceId: process.env.INSTANCE_ID ?? 'bench' },
+          silentLogger(),
+        );
   const { app } = await buildServer({
     settings,
     secrets,
+    cluster,
     db: database.db,
     hashParams: cheapHash,
     // Bots send as fast as answers come; the per-connection allowance is for people.
@@ -122,6 +136,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => {
     app
       .close()
+      .then(() => cluster?.close())
       .then(() => database.close())
       .finally(() => process.exit(0));
   });

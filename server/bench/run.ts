@@ -9,7 +9,7 @@
  *   BENCH_PAIRS=10,100 BENCH_SECONDS=5 BENCH_ROUNDS=3 npm run bench -w server   (medians of 3)
  */
 
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,9 +21,9 @@ import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from '../test/helpers/postgres-cluster.ts';
-import type { WorkerConfig, WorkerMessage, WorkerReport } from './load-worker.ts';
 import { cpuSeconds, pin, rssMiB } from './proc-stats.ts';
 import { fixed, percentile } from './stats.ts';
+import { runWorker } from './workers.ts';
 
 type Target = 'mock' | 'sqlite' | 'postgres' | 'memory';
 
@@ -151,25 +151,6 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-function runWorker(config: WorkerConfig, onMeasuring: () => void): Promise<WorkerReport> {
-  const worker = fork(path.join(benchDir, 'load-worker.ts'), [], {
-    cwd: serverDir,
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  if (worker.pid !== undefined) pin(worker.pid, generatorCores);
-  return new Promise((resolve, reject) => {
-    worker.on('message', (message: WorkerMessage) => {
-      if (message.kind === 'measuring') onMeasuring();
-      else resolve(message.report);
-    });
-    worker.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`a load generator exited with ${code}`));
-    });
-    worker.send(config);
-  });
-}
-
 async function measure(target: Target, pairs: number): Promise<LevelResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `ludo-bench-${target}-`));
   const server = await startServer(target, 2 * pairs, dir);
@@ -199,6 +180,7 @@ async function measure(target: Target, pairs: number): Promise<LevelResult> {
             warmupMs: warmupFor(pairs),
             durationMs,
           },
+          generatorCores,
           onMeasuring,
         ),
       ),
