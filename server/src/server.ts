@@ -11,7 +11,7 @@ import { closeOrphanTokens } from './accounts/tokens.ts';
 import { registerAdminApi } from './admin/api.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { busSearchNotices } from './cluster/bus-search-notices.ts';
-import { ClusterPlayers } from './cluster/cluster-players.ts';
+import { ClusterPlayers, closeWith } from './cluster/cluster-players.ts';
 import type { ClusterServices } from './cluster/cluster-services.ts';
 import { MatchRelay } from './cluster/match-relay.ts';
 import { redisLimitCounters } from './cluster/redis-attempt-counters.ts';
@@ -282,6 +282,10 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     pepper: deps.secrets.pepper,
     connections: () => hub.all(),
     connectionOf: (playerId) => sessions.connectionOf(playerId),
+    disconnect: (playerId, message, code) => {
+      if (clusterPlayers === undefined) closeWith(sessions.connectionOf(playerId), message, code);
+      else clusterPlayers.disconnect(playerId, message, code);
+    },
     voidMatch: (matchId, reason) => matches.void(matchId, reason),
     timeZone: settings.timezone,
     everyone,

@@ -39,6 +39,8 @@ export interface AdminApiDeps {
   connections: () => Iterable<Connection>;
   /** A player's signed-in game connection, if there is one. */
   connectionOf: (playerId: string) => Connection | undefined;
+  /** Tells a player's connection why and closes it (on every instance, in a cluster). */
+  disconnect: (playerId: string, message: string, code: number) => void;
   /** Voids a running match (owners, for disputes); false when it is not running. */
   voidMatch: (matchId: string, reason: string) => Promise<boolean>;
   /** The zone whose calendar day "today" means. */
@@ -123,7 +125,12 @@ export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps)
       });
 
       registerStaffRoutes(admin, { db, clock, accounts: staffAccounts, sessions: staffSessions });
-      registerPlayerAdmin(admin, { db, clock, connectionOf: deps.connectionOf });
+      registerPlayerAdmin(admin, {
+        db,
+        clock,
+        connectionOf: deps.connectionOf,
+        disconnect: deps.disconnect,
+      });
       registerDeskAdmin(admin, {
         db,
         clock,

@@ -8,6 +8,8 @@ export type BusMessage =
   | { kind: 'frame'; playerId: string; frame: ServerFrame }
   /** The player signed in elsewhere (claim `claim`): an older connection here must close. */
   | { kind: 'replaced'; playerId: string; claim: number; instanceId: string }
+  /** The player's connection, wherever it sits, is told why and closed (a suspension). */
+  | { kind: 'disconnect'; playerId: string; message: string; code: number }
   /** A frame for every open connection (lobby notices). */
   | { kind: 'everyone'; frame: ServerFrame }
   /** Anything a feature sends to one instance under its own topic. */

@@ -1,10 +1,18 @@
 import type { Sessions } from '../accounts/sessions.ts';
 import type { LogSink } from '../log.ts';
-import type { ServerFrame } from '../protocol/server-frames.ts';
+import { errorFrame, type ServerFrame } from '../protocol/server-frames.ts';
 import type { PlayerChannel } from '../wallet/balance-push.ts';
+import type { Connection } from '../ws/connection.ts';
 import type { ConnectionHub } from '../ws/hub.ts';
 import type { BusMessage, InstanceBus } from './bus.ts';
 import type { RedisPresence } from './presence.ts';
+
+/** Says why, then closes; nothing when there is no connection. */
+export function closeWith(conn: Connection | undefined, message: string, code: number): void {
+  if (conn === undefined) return;
+  conn.send(errorFrame(message));
+  conn.close(code, message);
+}
 
 export interface ClusterPlayersDeps {
   sessions: Sessions;
@@ -62,6 +70,12 @@ export class ClusterPlayers implements PlayerChannel {
     this.deps.bus.toAll({ kind: 'everyone', frame });
   }
 
+  /** Tells the player's connection why and closes it, on this instance or another. */
+  disconnect(playerId: string, message: string, code: number): void {
+    closeWith(this.deps.sessions.connectionOf(playerId), message, code);
+    this.deps.bus.toAll({ kind: 'disconnect', playerId, message, code });
+  }
+
   stop(): void {
     clearInterval(this.renewTimer);
   }
@@ -105,6 +119,9 @@ export class ClusterPlayers implements PlayerChannel {
         }
         return;
       }
+      case 'disconnect':
+        closeWith(sessions.connectionOf(message.playerId), message.message, message.code);
+        return;
       case 'topic':
         return;
     }

@@ -9,7 +9,6 @@ import { recordStaffAction } from '../admin/staff-actions.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
-import { errorFrame } from '../protocol/server-frames.ts';
 import { playerDemo, playerLive } from '../wallet/account-keys.ts';
 import type { Connection } from '../ws/connection.ts';
 import type { StaffRole } from './roles.ts';
@@ -20,6 +19,8 @@ export interface PlayerAdminDeps {
   clock: Clock;
   /** The player's open game connection, if any. */
   connectionOf: (playerId: string) => Connection | undefined;
+  /** Tells the player's connection why and closes it, on whichever instance it sits. */
+  disconnect: (playerId: string, message: string, code: number) => void;
 }
 
 const playerParams = z.object({ id: z.string().min(1).max(128) });
@@ -143,13 +144,7 @@ export function registerPlayerAdmin(admin: FastifyInstance, deps: PlayerAdminDep
     await existing(id);
     const now = clock.now();
     const changed = await setSuspended(db, id, suspend, now);
-    if (suspend) {
-      const conn = connectionOf(id);
-      if (conn !== undefined) {
-        conn.send(errorFrame(accountMessages.suspended));
-        conn.close(suspendedCloseCode, accountMessages.suspended);
-      }
-    }
+    if (suspend) deps.disconnect(id, accountMessages.suspended, suspendedCloseCode);
     await recordStaffAction(db, {
       at: now,
       action: suspend ? 'player.suspend' : 'player.unsuspend',

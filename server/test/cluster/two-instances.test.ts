@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { RedisEngine } from '../../scripts/local-engines.ts';
+import { accountMessages } from '../../src/accounts/messages.ts';
+import { suspendedCloseCode } from '../../src/accounts/suspension.ts';
 import { frameErrors } from '../../src/protocol/frame-errors.ts';
 import { type Instance, type LocalInstances, startInstances } from '../helpers/cluster.ts';
 import { eventually } from '../helpers/log-capture.ts';
@@ -87,6 +89,24 @@ describeWithRedis('two instances sharing Redis', () => {
     const notice = { type: 'notifications', items: ['Tables close at midnight'] };
     expect(await nextOf(onB, 'notifications')).toEqual(notice);
     expect(await nextOf(guestOnA, 'notifications')).toEqual(notice);
+  });
+
+  it("closes a suspended player's connection on whichever instance it sits", async () => {
+    const [a, b] = await startTwo();
+    const onB = await TestClient.open(b.wsUrl);
+    const authed = await registerOn(onB, playerForm());
+    const response = await a.app.inject({
+      method: 'POST',
+      url: `/admin/api/players/${String(authed.userId)}/suspend`,
+      headers: staff,
+      payload: { reason: 'Chargebacks' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(await nextOf(onB, 'error')).toEqual({
+      type: 'error',
+      message: accountMessages.suspended,
+    });
+    expect((await onB.closed).code).toBe(suspendedCloseCode);
   });
 
   it('closes live tables on every instance when staff switch live play off on one', async () => {
