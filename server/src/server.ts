@@ -286,7 +286,12 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
       if (clusterPlayers === undefined) closeWith(sessions.connectionOf(playerId), message, code);
       else clusterPlayers.disconnect(playerId, message, code);
     },
-    voidMatch: (matchId, reason) => matches.void(matchId, reason),
+    voidMatch: async (matchId, reason) => {
+      const voided = await matches.void(matchId, reason);
+      // The match may run on another instance: it stops there too.
+      if (voided) relay?.voided(matchId);
+      return voided;
+    },
     timeZone: settings.timezone,
     everyone,
     support: { players, dir: supportDir },

@@ -12,7 +12,8 @@ const topic = 'match';
 type MatchRequest =
   | { kind: 'roll'; playerId: string; matchId: string }
   | { kind: 'move'; playerId: string; matchId: string; token: number }
-  | { kind: 'resume'; playerId: string };
+  | { kind: 'resume'; playerId: string }
+  | { kind: 'voided'; matchId: string };
 
 export interface MatchRelayDeps {
   matches: Matches;
@@ -58,6 +59,11 @@ export class MatchRelay {
     this.send(owner.instanceId, { kind: 'resume', playerId });
   }
 
+  /** A match voided here in the store stops on the instance that runs it. */
+  voided(matchId: string): void {
+    this.deps.bus.toAll({ kind: 'topic', topic, body: { kind: 'voided', matchId } });
+  }
+
   /** Playing here or on any other instance. */
   async isPlayingAnywhere(playerId: string): Promise<boolean> {
     if (this.deps.matches.isPlaying(playerId)) return true;
@@ -82,6 +88,15 @@ export class MatchRelay {
 
   private serve(request: MatchRequest): void {
     const { matches, players } = this.deps;
+    if (request.kind === 'voided') {
+      matches.forgetVoided(request.matchId).catch((error: unknown) => {
+        this.deps.log.error(
+          { err: error, match: request.matchId },
+          'stopping a voided match failed',
+        );
+      });
+      return;
+    }
     if (request.kind === 'resume') {
       matches.resumeVia(request.playerId, (frame) => players.sendToPlayer(request.playerId, frame));
       return;

@@ -299,6 +299,19 @@ export class Matches {
     return true;
   }
 
+  /**
+   * Another instance voided this match in the store: its clock stops here and the players are
+   * free, without a word (the voiding instance told them).
+   */
+  async forgetVoided(matchId: string): Promise<void> {
+    const live = this.byId.get(matchId);
+    if (live === undefined) return;
+    live.runner.stop();
+    live.bot?.stop();
+    this.forget(live);
+    await live.log.flush();
+  }
+
   /** Pays the winner, then tells both seats; the players are free to sit down again at once. */
   private async finish(
     live: LiveMatch,

@@ -3,8 +3,10 @@ import type { RedisEngine } from '../../scripts/local-engines.ts';
 import { audit } from '../../src/wallet/audit.ts';
 import { readBalances } from '../../src/wallet/ledger.ts';
 import { type Instance, type LocalInstances, startInstances } from '../helpers/cluster.ts';
+import { eventually } from '../helpers/log-capture.ts';
 import { signIn } from '../helpers/players.ts';
 import { describeWithRedis, testRedis } from '../helpers/redis.ts';
+import { testSecrets } from '../helpers/settings.ts';
 import {
   Player,
   playOut,
@@ -102,6 +104,24 @@ describeWithRedis('a match between players on two instances', () => {
     await local!.add('d', redis);
     expect(await status()).toBe('voided');
     await local!.add('e', redis);
+    for (const player of seated.seats) {
+      expect(await readBalances(a.db, player.id)).toMatchObject({ live: 100 });
+    }
+  });
+
+  it('stops a match that staff void on another instance than the one running it', async () => {
+    const [a, b] = await startTwo();
+    const seated = await seatTwo(await Player.join(a, 100), await Player.join(b, 100), 100);
+    const owner = a.matches.runningCount === 1 ? a : b;
+    const other = owner === a ? b : a;
+    const response = await other.app.inject({
+      method: 'POST',
+      url: `/admin/api/matches/${seated.matchId}/void`,
+      headers: { authorization: `Bearer ${testSecrets.staffToken.reveal()}` },
+      payload: { reason: 'Dispute' },
+    });
+    expect(response.statusCode).toBe(200);
+    await eventually(() => owner.matches.runningCount === 0);
     for (const player of seated.seats) {
       expect(await readBalances(a.db, player.id)).toMatchObject({ live: 100 });
     }
