@@ -42,7 +42,9 @@ export function BankingScreen({ client, onClose }: BankingScreenProps) {
 
   const _delete = () => {
     if (asking === undefined) return;
-    client.deleteBank(recordId(asking));
+    // Only a record the server gave an id can be named; the server issues one with every record.
+    const id = recordId(asking);
+    if (id !== null) client.deleteBank(id);
     setAsking(undefined);
   };
 

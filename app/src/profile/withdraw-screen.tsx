@@ -1,3 +1,4 @@
+import type { RecordId } from '@kestrel/protocol';
 import { type FormEvent, useEffect, useId, useState } from 'react';
 import { useSnack } from '../app/snackbar.tsx';
 import { type Clock, systemClock } from '../platform/clock.ts';
@@ -41,7 +42,7 @@ export function WithdrawScreen({ client, onClose, clock = systemClock }: Withdra
   const [amount, setAmount] = useState('');
   const [amountError, setAmountError] = useState<string | undefined>(undefined);
   // Chosen once at opening; afterwards only the player's pick changes it.
-  const [bankId, setBankId] = useState<unknown>(() =>
+  const [bankId, setBankId] = useState<RecordId | null>(() =>
     client.banks.length > 0 ? recordId(client.banks[0]!) : null,
   );
   const [awaiting, setAwaiting] = useState(false);

@@ -1,3 +1,4 @@
+import type { ClientRequest } from '@kestrel/protocol';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
 import type { Socket, SocketFactory } from '../platform/socket.ts';
@@ -94,7 +95,7 @@ export abstract class SessionConnection extends SessionState {
   }
 
   /** Sends one JSON object when connected; without a connection it is dropped without a trace. */
-  _send(message: Record<string, unknown>): void {
+  _send(message: ClientRequest): void {
     this.channel?.send(JSON.stringify(message));
   }
 

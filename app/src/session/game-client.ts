@@ -1,3 +1,4 @@
+import type { DepositType, RecordId } from '@kestrel/protocol';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import { appSecureStore } from '../platform/web-secure-store.ts';
 import { openWebSocket } from '../platform/web-socket.ts';
@@ -10,7 +11,7 @@ import { FieldKindError } from './readers.ts';
 export type { GameClientDeps } from './connection.ts';
 export type { SessionRecord, Status } from './session-state.ts';
 
-export type DepositType = 'upi' | 'bank';
+export type { DepositType };
 
 export const demoModeKey = 'demo_mode';
 
@@ -169,7 +170,7 @@ export class GameClient extends SessionConnection {
   }
 
   /** `bankId` is the chosen account record's `id`, passed on as the server gave it. */
-  requestWithdrawal(amount: number, bankId: unknown): void {
+  requestWithdrawal(amount: number, bankId: RecordId | null): void {
     this._send({ type: 'requestWithdrawal', amount, bankId });
   }
 
@@ -178,7 +179,7 @@ export class GameClient extends SessionConnection {
     this._send({ type: 'saveBank', holder, account, ifsc, bankName });
   }
 
-  deleteBank(id: unknown): void {
+  deleteBank(id: RecordId): void {
     this._send({ type: 'deleteBank', id });
   }
 

@@ -1,3 +1,4 @@
+import type { ServerFrame } from '@kestrel/protocol';
 import { clean } from './clean.ts';
 import { liveMatchFinished, liveMatchStarted } from './play-session.ts';
 import {
@@ -14,6 +15,18 @@ import {
   wholeNumbers,
 } from './readers.ts';
 import { defaultWindowSeconds, type SessionState } from './session-state.ts';
+
+/**
+ * A frame the server sends, before its fields are checked: it names the frame's fields, but each
+ * may hold anything until a reader checks its kind.
+ */
+type Unchecked<F> = F extends { type: infer T }
+  ? { type: T } & { readonly [K in Exclude<keyof F, 'type'>]?: unknown }
+  : never;
+
+/** Every message the app reads; `bank` is read as `banks`, the name older servers used. */
+export type InboundMessage = Unchecked<ServerFrame | { type: 'bank'; accounts: unknown }>;
+type Inbound<T extends InboundMessage['type']> = Extract<InboundMessage, { type: T }>;
 
 /** What a message may ask of the session besides changing its fields. */
 export interface InboundEffects {
@@ -36,7 +49,8 @@ export function decodeFrame(frame: string): JsonObject | undefined {
  * Applies one message to the session, field by field in the order the protocol lists them.
  * A field of the wrong kind throws a FieldKindError; whatever was assigned before it stays.
  */
-export function applyMessage(s: SessionState, m: JsonObject, effects: InboundEffects): void {
+export function applyMessage(s: SessionState, message: JsonObject, effects: InboundEffects): void {
+  const m = message as InboundMessage;
   switch (m.type) {
     case 'authed':
       applyAuthed(s, m);
@@ -166,13 +180,18 @@ export function applyMessage(s: SessionState, m: JsonObject, effects: InboundEff
       // Kept for the screen that waits on a request the server answers only when it refuses.
       s.errorMessage = clean(m.message, '');
       return;
+    case 'pong':
+      // The heartbeat's answer: that it arrived is all it says.
+      return;
     default:
-      // A missing type and every type this app does not know change nothing.
+      // Every frame the server sends has its case above (this fails to compile when one has
+      // none); a missing type and every type this app does not know change nothing.
+      m satisfies never;
       return;
   }
 }
 
-function applyAuthed(s: SessionState, m: JsonObject): void {
+function applyAuthed(s: SessionState, m: Inbound<'authed'>): void {
   s.userId = text(m, 'userId');
   s.token = text(m, 'token');
   s.name = text(m, 'name');
@@ -191,7 +210,7 @@ function applyAuthed(s: SessionState, m: JsonObject): void {
   s.status = 'idle';
 }
 
-function applyPasswordResult(s: SessionState, m: JsonObject): void {
+function applyPasswordResult(s: SessionState, m: Inbound<'passwordResult'>): void {
   s.passwordOk = flag(m, 'ok');
   if (s.passwordOk) s.tempLogin = false;
   s.passwordMessage = clean(
@@ -201,7 +220,7 @@ function applyPasswordResult(s: SessionState, m: JsonObject): void {
 }
 
 // The message says which balance it carries; the session's own demo switch plays no part.
-function applyBalance(s: SessionState, m: JsonObject): void {
+function applyBalance(s: SessionState, m: Inbound<'balance'>): void {
   const demo = flag(m, 'demo');
   const coins = int(m, 'coins');
   if (coins === undefined) return;
@@ -209,7 +228,7 @@ function applyBalance(s: SessionState, m: JsonObject): void {
   else s.coins = coins;
 }
 
-function applyFinished(s: SessionState, m: JsonObject): void {
+function applyFinished(s: SessionState, m: Inbound<'finished'>): void {
   s.state = requiredObject(m, 'state');
   s.status = 'finished';
   const winnerId = m.winnerId ?? undefined;
@@ -224,7 +243,7 @@ function applyFinished(s: SessionState, m: JsonObject): void {
   s.matchId = undefined;
 }
 
-function applyPlayLimits(s: SessionState, m: JsonObject): void {
+function applyPlayLimits(s: SessionState, m: Inbound<'playLimits'>): void {
   s.playLimits = records(m, 'limits');
   s.reminderMinutes = int(m, 'reminderMinutes') ?? 0;
   s.playBreak = object(m, 'break');
@@ -234,7 +253,7 @@ function applyPlayLimits(s: SessionState, m: JsonObject): void {
 }
 
 /** The live match's result joins the play session; the reminder may come due with it. */
-function countLiveResult(s: SessionState, m: JsonObject, now: number): void {
+function countLiveResult(s: SessionState, m: Inbound<'finished'>, now: number): void {
   s.matchLive = false;
   if (s.playSession === undefined) return;
   const bet = s.bet ?? 0;

@@ -1,3 +1,4 @@
+import type { RegisterRequest } from '@kestrel/protocol';
 import { practiceBot } from '../game/practice-bot.ts';
 import { fallbackAvatar, isAvatarId } from './avatars.ts';
 import { accountMessages as m } from './messages.ts';
@@ -88,14 +89,8 @@ export function checkPin(raw: string): Checked<string> {
 export const avatarOrFallback = (avatar: string): string =>
   isAvatarId(avatar) ? avatar : fallbackAvatar;
 
-export interface RegistrationForm {
-  password: string;
-  name: string;
-  email: string;
-  phone: string;
-  avatar: string;
-  referralCode: string;
-}
+/** The fields of a register request. */
+export type RegistrationForm = Omit<RegisterRequest, 'type'>;
 
 export interface Registration {
   password: string;

@@ -3,7 +3,9 @@
  * route; the two seats share one loop of 52 track cells and each has its own home column.
  */
 
-export type Seat = 0 | 1;
+import type { Seat } from '@kestrel/protocol';
+
+export type { Seat };
 
 export const seats: readonly Seat[] = [0, 1];
 export const tokensPerSeat = 4;

@@ -1,3 +1,4 @@
+import type { WireMatchState, WirePlayer } from '@kestrel/protocol';
 import { homeProgress, type Seat, tokensPerSeat, yardProgress } from './board.ts';
 
 export interface MatchPlayer {
@@ -67,25 +68,7 @@ export const nextRollNumber = (state: MatchState): number => state.rollCount + 1
 
 export const allHome = (tokens: SeatTokens): boolean => tokens.every((p) => p === homeProgress);
 
-export interface WirePlayer {
-  id: string;
-  name: string;
-  avatar: string;
-  misses: number;
-}
-
-/** The match state exactly as the app reads it. */
-export interface WireMatchState {
-  players: WirePlayer[];
-  tokens: number[][];
-  turn: Seat;
-  dice: number | null;
-  movableTokens: number[];
-  /** Milliseconds since the Unix epoch. */
-  turnDeadline: number;
-  /** Whole rupees. */
-  prize: number;
-}
+export type { WireMatchState, WirePlayer };
 
 export interface WireExtras {
   turnDeadline: number;

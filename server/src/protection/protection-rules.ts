@@ -2,6 +2,7 @@
  * The pure side of player protection: what a player's limits are at an instant, how a change
  * takes effect, and what a deposit or a stake may do under them.
  */
+import type { LimitKey, Same } from '@kestrel/protocol';
 import { rupees } from '../wallet/wallet-messages.ts';
 import type { PeriodName } from './periods.ts';
 import type { BreakKind, PlayProtectionTable } from './protection-tables.ts';
@@ -13,7 +14,9 @@ export const limitKeys = [
   'lossDay',
   'lossWeek',
 ] as const;
-export type LimitKey = (typeof limitKeys)[number];
+export type { LimitKey };
+
+true satisfies Same<(typeof limitKeys)[number], LimitKey>;
 
 export const depositKeys = ['depositDay', 'depositWeek', 'depositMonth'] as const;
 export const lossKeys = ['lossDay', 'lossWeek'] as const;

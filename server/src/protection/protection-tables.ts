@@ -2,10 +2,11 @@
  * The limits players set on their own live play, and every change to them. Amounts are whole
  * rupees, times milliseconds since 1970-01-01 UTC.
  */
+import type { BreakKind } from '@kestrel/protocol';
 import type { Generated } from 'kysely';
 
 /** What a break shuts: a cool-off and a self-exclusion close live tables and deposits. */
-export type BreakKind = 'coolOff' | 'exclusion' | 'day';
+export type { BreakKind };
 
 /** One row per player who has ever set anything; a player without a row plays unlimited. */
 export interface PlayProtectionTable {

@@ -1,3 +1,4 @@
+import type { ClientRequest, ClientRequestType, RequestOf, Same } from '@kestrel/protocol';
 import { z } from 'zod';
 
 /*
@@ -66,9 +67,12 @@ export const clientFrame = z.discriminatedUnion('type', [
   bare('ping'),
 ]);
 
-export type ClientFrame = z.infer<typeof clientFrame>;
-export type ClientFrameType = ClientFrame['type'];
-export type FrameOf<K extends ClientFrameType> = Extract<ClientFrame, { type: K }>;
+// The schemas accept exactly the requests the app is typed to send, no more and no less.
+true satisfies Same<z.infer<typeof clientFrame>, ClientRequest>;
+
+export type ClientFrame = ClientRequest;
+export type ClientFrameType = ClientRequestType;
+export type FrameOf<K extends ClientFrameType> = RequestOf<K>;
 
 export const clientFrameTypes: ReadonlySet<string> = new Set(
   clientFrame.options.map((option) => option.shape.type.value),

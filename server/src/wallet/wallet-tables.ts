@@ -2,14 +2,11 @@
  * The tables of money orders: deposits, saved bank accounts and withdrawals. Amounts are whole
  * rupees, times are milliseconds since 1970-01-01 UTC.
  */
+import type { DepositStatus, DepositType, WithdrawalStatus } from '@kestrel/protocol';
 import type { Generated } from 'kysely';
 
-export type DepositType = 'upi' | 'bank';
-
-/** "pending" and "under_review" are open; the other three are final. */
-export type DepositStatus = 'pending' | 'under_review' | 'success' | 'rejected' | 'expired';
-
-export type WithdrawalStatus = 'requested' | 'paid' | 'rejected';
+/** Deposit statuses: "pending" and "under_review" are open; the other three are final. */
+export type { DepositStatus, DepositType, WithdrawalStatus };
 
 export interface DepositTable {
   order_id: string;

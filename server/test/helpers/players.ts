@@ -1,13 +1,7 @@
+import type { RegistrationForm } from '../../src/accounts/rules.ts';
 import type { Frame, TestClient } from './ws-client.ts';
 
-export interface PlayerForm {
-  password: string;
-  name: string;
-  email: string;
-  phone: string;
-  avatar: string;
-  referralCode: string;
-}
+export type PlayerForm = RegistrationForm;
 
 let serial = 0;
 

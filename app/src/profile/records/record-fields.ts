@@ -1,3 +1,4 @@
+import type { RecordId } from '@kestrel/protocol';
 import { clean } from '../../session/clean.ts';
 import type { SessionRecord } from '../../session/session-state.ts';
 
@@ -15,11 +16,12 @@ export function recordWhole(record: SessionRecord, key: string): number {
 }
 
 /**
- * A record's `id` as the server sent it, to be sent back unchanged. A record without one is
- * answered with null, so the request still names the key instead of silently dropping it.
+ * A record's `id` as the server sent it (text or a number), to be sent back unchanged. A record
+ * without one is answered with null, so a request that allows none still names the key.
  */
-export function recordId(record: SessionRecord): unknown {
-  return record.id === undefined ? null : record.id;
+export function recordId(record: SessionRecord): RecordId | null {
+  const id = record.id;
+  return typeof id === 'string' || typeof id === 'number' ? id : null;
 }
 
 /** Whether two ids sent by the server are the same JSON value (a number and its text differ). */
