@@ -336,4 +336,5 @@ export type ServerFrame =
   | ProtectionFrame;
 
 export type ServerFrameType = ServerFrame['type'];
-export type FrameOf<K extends ServerFrameType> = Extract<ServerFrame, { type: K }>;
+/** The frame of one type; a frame format that several types share is narrowed to the one. */
+export type FrameOf<K extends ServerFrameType> = ServerFrame & { type: K };
