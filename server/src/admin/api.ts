@@ -6,7 +6,7 @@ import type { SecretHasher } from '../accounts/secret-hasher.ts';
 import { issueTempPassword } from '../accounts/temp-passwords.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, parsed } from '../http/errors.ts';
 import { checkNotices, notificationsFrame, replaceNotices } from '../lobby/notices.ts';
 import type { PlayProtection } from '../protection/protection.ts';
 import type { ServerFrame } from '../protocol/server-frames.ts';
@@ -56,12 +56,6 @@ export interface AdminApiDeps {
 const usersQuery = z.object({ q: z.string().trim().min(1).max(100) });
 const playerParams = z.object({ id: z.string().min(1).max(128) });
 const noticesBody = z.object({ notices: z.array(z.string().max(2000)).max(100) });
-
-function parsed<T>(schema: z.ZodType<T>, value: unknown, message: string): T {
-  const result = schema.safeParse(value);
-  if (!result.success) throw new HttpError(400, 'bad_request', message);
-  return result.data;
-}
 
 /**
  * The back-office API under /admin/api, for the staff page (named staff, signed in) and the

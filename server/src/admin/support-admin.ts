@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, parsed } from '../http/errors.ts';
 import { passwordHelpRequests } from '../support/password-help-list.ts';
 import { pushSupportList } from '../support/support-list.ts';
 import { checkReply } from '../support/support-rules.ts';
@@ -31,12 +31,6 @@ const messageParams = z.object({
     .max(2 ** 53 - 1),
 });
 const replyBody = z.object({ reply: z.string().max(20_000) });
-
-function parsed<T>(schema: z.ZodType<T>, value: unknown, message: string): T {
-  const result = schema.safeParse(value);
-  if (!result.success) throw new HttpError(400, 'bad_request', message);
-  return result.data;
-}
 
 type StaffRow = SupportMessageRow & { player_name: string; player_phone: string };
 

@@ -3,13 +3,12 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, parsed } from '../http/errors.ts';
 import { currentActor } from '../staff/actor.ts';
 import { receivingFor } from '../wallet/deposit-rules.ts';
 import { readDepositSwitches, setDepositSwitch } from '../wallet/deposit-switches.ts';
-import type { Decision } from '../wallet/deposits.ts';
+import type { OrderDecision } from '../wallet/order-decision.ts';
 import type { Wallet } from '../wallet/wallet.ts';
-import type { WithdrawalDecision } from '../wallet/withdrawals.ts';
 import { recordStaffAction } from './staff-actions.ts';
 import {
   type DepositFilter,
@@ -34,12 +33,6 @@ const reasonBody = z
   .optional()
   .transform((body) => (body?.reason === '' ? undefined : body?.reason));
 
-function parsed<T>(schema: z.ZodType<T>, value: unknown, message: string): T {
-  const result = schema.safeParse(value);
-  if (!result.success) throw new HttpError(400, 'bad_request', message);
-  return result.data;
-}
-
 const referenceBody = z
   .object({ reference: z.string().trim().max(100).optional() })
   .optional()
@@ -54,13 +47,16 @@ const decidedWords: Readonly<Record<string, string>> = {
 const utcMinute = (at: number): string =>
   `${new Date(at).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 
+/** What a refusal says of an order's earlier decision: deposit and withdrawal rows alike. */
+type DecidedRow = { status: string; decided_by: string | null; decided_at: number | null };
+
 /**
  * A decision as staff read it: the order afterwards, or why nothing changed. Someone else's
  * earlier decision on the same order is refused with who made it and when; the same person (or
  * the command line retrying) repeating a decision is told nothing changed.
  */
 function decided(
-  decision: Decision | WithdrawalDecision,
+  decision: OrderDecision<DecidedRow>,
   what: string,
   by: string | null,
 ): { changed: boolean } {
@@ -76,11 +72,7 @@ function decided(
   throw new HttpError(400, 'conflict', decision.message);
 }
 
-function decidedFirst(row: {
-  status: string;
-  decided_by: string | null;
-  decided_at: number | null;
-}) {
+function decidedFirst(row: DecidedRow) {
   const word = decidedWords[row.status] ?? row.status;
   const when = row.decided_at === null ? '' : ` at ${utcMinute(row.decided_at)}`;
   return `Already ${word} by ${row.decided_by ?? 'someone'}${when}.`;

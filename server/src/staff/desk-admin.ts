@@ -8,7 +8,7 @@ import { earlierSameImage } from '../admin/wallet-views.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { localDay } from '../game/local-day.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, parsed } from '../http/errors.ts';
 import { readNotices } from '../lobby/notices.ts';
 import type { Settings } from '../settings.ts';
 import { attachmentKind } from '../support/attachment-kind.ts';
@@ -18,7 +18,6 @@ import { audit } from '../wallet/audit.ts';
 import { imageKind, imageMimeTypes } from '../wallet/image-kind.ts';
 import { proofPath } from '../wallet/proof-files.ts';
 import { setLivePlay } from './live-play.ts';
-import { parsed } from './staff-routes.ts';
 
 export interface DeskAdminDeps {
   db: Kysely<Database>;

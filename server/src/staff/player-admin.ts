@@ -8,11 +8,11 @@ import { searchPlayers } from '../admin/player-search.ts';
 import { recordStaffAction } from '../admin/staff-actions.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, parsed } from '../http/errors.ts';
 import { playerDemo, playerLive } from '../wallet/account-keys.ts';
 import type { Connection } from '../ws/connection.ts';
 import type { StaffRole } from './roles.ts';
-import { actorOf, parsed } from './staff-routes.ts';
+import { actorOf } from './staff-routes.ts';
 
 export interface PlayerAdminDeps {
   db: Kysely<Database>;

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { recordStaffAction } from '../admin/staff-actions.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, parsed } from '../http/errors.ts';
 import type { StaffActor } from './actor.ts';
 import { roleSummaries, staffRoles } from './roles.ts';
 import { type StaffAccounts, staffView } from './staff-accounts.ts';
@@ -44,12 +44,6 @@ const updateBody = z
     reenrol: z.literal(true).optional(),
   })
   .refine((body) => Object.keys(body).length > 0);
-
-export function parsed<T>(schema: z.ZodType<T>, value: unknown, message: string): T {
-  const result = schema.safeParse(value);
-  if (!result.success) throw new HttpError(400, 'bad_request', message);
-  return result.data;
-}
 
 export function actorOf(request: FastifyRequest): StaffActor {
   const actor = request.staffActor;

@@ -30,6 +30,7 @@ import {
 } from './deposit-store.ts';
 import { readDepositSwitches } from './deposit-switches.ts';
 import { type BalanceChange, post } from './ledger.ts';
+import type { OrderDecision } from './order-decision.ts';
 import { newOrderId } from './order-ids.ts';
 import type { DepositAvailability, DepositRecord } from './wallet-frames.ts';
 import { walletMessages } from './wallet-messages.ts';
@@ -38,10 +39,7 @@ import type { DepositType } from './wallet-tables.ts';
 export type OpenResult = { ok: true; deposit: DepositRecord } | { ok: false; message: string };
 
 /** A staff decision: done (or already done before: `changed` false), or why it cannot be. */
-export type Decision =
-  | { ok: true; changed: boolean; row: DepositRow }
-  | { ok: false; reason: 'notFound' }
-  | { ok: false; reason: 'conflict'; message: string };
+export type Decision = OrderDecision<DepositRow>;
 
 export interface DepositDeps {
   db: Kysely<Database>;

@@ -8,6 +8,7 @@ import { type PlayerChannel, pushBalances } from './balance-push.ts';
 import { ownBankAccount } from './bank-accounts.ts';
 import { maskAccount } from './bank-rules.ts';
 import { type BalanceChange, type LedgerEntry, post, readBalances } from './ledger.ts';
+import type { OrderDecision } from './order-decision.ts';
 import { newOrderId } from './order-ids.ts';
 import type { WithdrawalRecord } from './wallet-frames.ts';
 import { walletMessages } from './wallet-messages.ts';
@@ -20,10 +21,7 @@ export type RequestAnswer =
   | { ok: true; orderId: string; repeated: boolean; changes: BalanceChange[] }
   | { ok: false; message: string };
 
-export type WithdrawalDecision =
-  | { ok: true; changed: boolean; row: WithdrawalRow }
-  | { ok: false; reason: 'notFound' }
-  | { ok: false; reason: 'conflict'; message: string };
+export type WithdrawalDecision = OrderDecision<WithdrawalRow>;
 
 export const withdrawalHistoryLimit = 100;
 
