@@ -10,6 +10,15 @@ import { readDepositSwitches, setDepositSwitch } from '../wallet/deposit-switche
 import type { OrderDecision } from '../wallet/order-decision.ts';
 import type { Wallet } from '../wallet/wallet.ts';
 import { recordStaffAction } from './staff-actions.ts';
+import type {
+  DepositDecided,
+  DepositList,
+  DepositMethods,
+  StaffDeposit,
+  StaffWithdrawal,
+  WithdrawalDecided,
+  WithdrawalList,
+} from './wallet-answers.ts';
 import {
   type DepositFilter,
   depositFilters,
@@ -107,18 +116,18 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
   const { deposits, withdrawals } = wallet;
   const orderId = (params: unknown) =>
     parsed(orderParams, params, 'An order number is 1 to 64 characters.').orderId;
-  const oneDeposit = async (id: string) => {
+  const oneDeposit = async (id: string): Promise<StaffDeposit> => {
     const [found] = await staffDeposits(db, wallet.uploadDir, { orderId: id });
     if (found === undefined) throw new HttpError(404, 'not_found', 'No deposit has that number.');
     return found;
   };
-  const oneWithdrawal = async (id: string) => {
+  const oneWithdrawal = async (id: string): Promise<StaffWithdrawal> => {
     const [found] = await staffWithdrawals(db, { orderId: id });
     if (found === undefined)
       throw new HttpError(404, 'not_found', 'No withdrawal has that number.');
     return found;
   };
-  const methods = async () => {
+  const methods = async (): Promise<DepositMethods> => {
     const switches = await readDepositSwitches(db);
     return {
       livePlay: settings.livePlay,
@@ -144,7 +153,7 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
     await recordStaffAction(db, { at: clock.now(), action: 'deposit.list', detail: { status } });
     return {
       deposits: await staffDeposits(db, wallet.uploadDir, { status: status as DepositFilter }),
-    };
+    } satisfies DepositList;
   });
 
   admin.get('/deposits/:orderId', async (request) => {
@@ -168,7 +177,7 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
       target: id,
       detail: { changed },
     });
-    return { changed, deposit: await oneDeposit(id) };
+    return { changed, deposit: await oneDeposit(id) } satisfies DepositDecided;
   });
 
   admin.post('/deposits/:orderId/reject', async (request) => {
@@ -185,7 +194,7 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
       target: id,
       detail: { changed, reason: reason ?? null },
     });
-    return { changed, deposit: await oneDeposit(id) };
+    return { changed, deposit: await oneDeposit(id) } satisfies DepositDecided;
   });
 
   admin.get('/deposit-methods', async () => {
@@ -225,7 +234,7 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
             ...w,
             bank: { ...w.bank, accountNumber: `•••• ${w.bank.accountNumber.slice(-4)}` },
           })),
-    };
+    } satisfies WithdrawalList;
   });
 
   admin.post('/withdrawals/:orderId/paid', async (request) => {
@@ -242,7 +251,7 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
       target: id,
       detail: { changed, reference: reference ?? null },
     });
-    return { changed, withdrawal: await oneWithdrawal(id) };
+    return { changed, withdrawal: await oneWithdrawal(id) } satisfies WithdrawalDecided;
   });
 
   admin.post('/withdrawals/:orderId/reject', async (request) => {
@@ -259,6 +268,6 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
       target: id,
       detail: { changed, reason: reason ?? null },
     });
-    return { changed, withdrawal: await oneWithdrawal(id) };
+    return { changed, withdrawal: await oneWithdrawal(id) } satisfies WithdrawalDecided;
   });
 }

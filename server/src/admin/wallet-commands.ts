@@ -1,69 +1,17 @@
-import { z } from 'zod';
 import { rupees } from '../wallet/wallet-messages.ts';
 import { type CliOutput, exitCodes, failed } from './commands.ts';
 import type { StaffClient } from './staff-client.ts';
+import {
+  depositDecided,
+  depositList,
+  depositMethods,
+  type StaffDeposit,
+  type StaffWithdrawal,
+  staffDeposit,
+  withdrawalDecided,
+  withdrawalList,
+} from './wallet-answers.ts';
 import type { WalletCommand } from './wallet-command-line.ts';
-
-const receiving = z.discriminatedUnion('kind', [
-  z.object({ kind: z.literal('upi'), holder: z.string(), upiId: z.string() }),
-  z.object({
-    kind: z.literal('bank'),
-    holder: z.string(),
-    accountNumber: z.string(),
-    ifsc: z.string(),
-    bankName: z.string(),
-  }),
-]);
-const deposit = z.object({
-  orderId: z.string(),
-  playerId: z.string(),
-  playerName: z.string(),
-  playerPhone: z.string(),
-  amount: z.number(),
-  depositType: z.enum(['upi', 'bank']),
-  status: z.string(),
-  createdAt: z.number(),
-  expiresAt: z.number(),
-  decidedAt: z.number().nullable(),
-  payerName: z.string().nullable(),
-  utr: z.string().nullable(),
-  proofPath: z.string().nullable(),
-  proofAt: z.number().nullable(),
-  receiving,
-  staffNote: z.string().nullable(),
-  sameImageAs: z.array(z.string()).default([]),
-});
-const withdrawal = z.object({
-  orderId: z.string(),
-  playerId: z.string(),
-  playerName: z.string(),
-  playerPhone: z.string(),
-  amount: z.number(),
-  status: z.string(),
-  createdAt: z.number(),
-  decidedAt: z.number().nullable(),
-  staffNote: z.string().nullable(),
-  bank: z.object({
-    holder: z.string(),
-    accountNumber: z.string(),
-    ifsc: z.string(),
-    bankName: z.string(),
-  }),
-});
-const methodsAnswer = z.object({
-  livePlay: z.boolean(),
-  methods: z.array(
-    z.object({
-      type: z.enum(['upi', 'bank']),
-      configured: z.boolean(),
-      staffOpen: z.boolean(),
-      open: z.boolean(),
-    }),
-  ),
-});
-
-type Deposit = z.infer<typeof deposit>;
-type Withdrawal = z.infer<typeof withdrawal>;
 
 const time = (ms: number): string => new Date(ms).toISOString();
 const who = (row: { playerName: string; playerPhone: string }) =>
@@ -73,7 +21,7 @@ const who = (row: { playerName: string; playerPhone: string }) =>
 const namedRepeats = 3;
 
 /** "same image as order D1, D2 and 3 more" for a proof image sent before; empty otherwise. */
-function sameImage(row: Deposit): string {
+function sameImage(row: StaffDeposit): string {
   const ids = row.sameImageAs;
   if (ids.length === 0) return '';
   const named = ids.slice(0, namedRepeats).join(', ');
@@ -81,7 +29,7 @@ function sameImage(row: Deposit): string {
   return `same image as order ${named}${more}`;
 }
 
-function depositLines(row: Deposit): string[] {
+function depositLines(row: StaffDeposit): string[] {
   const proof = row.payerName === null ? '' : `  paid by "${row.payerName}", UTR ${row.utr ?? '-'}`;
   const lines = [
     `${row.orderId}  ${time(row.createdAt)}  ${rupees(row.amount)} ${row.depositType.toUpperCase()}  ${row.status.toUpperCase()}  ${who(row)}${proof}`,
@@ -93,7 +41,7 @@ function depositLines(row: Deposit): string[] {
   return lines;
 }
 
-function depositDetail(row: Deposit): string[] {
+function depositDetail(row: StaffDeposit): string[] {
   const to =
     row.receiving.kind === 'upi'
       ? `UPI ${row.receiving.upiId} ("${row.receiving.holder}")`
@@ -111,7 +59,7 @@ function depositDetail(row: Deposit): string[] {
   ];
 }
 
-function withdrawalLines(row: Withdrawal): string[] {
+function withdrawalLines(row: StaffWithdrawal): string[] {
   const { holder, accountNumber, ifsc, bankName } = row.bank;
   return [
     `${row.orderId}  ${time(row.createdAt)}  ${rupees(row.amount)}  ${row.status.toUpperCase()}  ${who(row)}`,
@@ -138,22 +86,21 @@ export async function runWalletCommand(
 
   switch (command.kind) {
     case 'depositList': {
-      const listed = await call(
-        z.object({ deposits: z.array(deposit) }),
-        'GET',
-        `/deposits?status=${command.status}`,
-      );
+      const listed = await call(depositList, 'GET', `/deposits?status=${command.status}`);
       if (!listed.ok) return fail(listed.message);
       if (listed.value.deposits.length === 0) return print([`No ${command.status} deposits.`]);
       return print(listed.value.deposits.flatMap(depositLines));
     }
     case 'depositShow': {
-      const found = await call(deposit, 'GET', `/deposits/${order(command.orderId)}`);
+      const found = await call(staffDeposit, 'GET', `/deposits/${order(command.orderId)}`);
       return found.ok ? print(depositDetail(found.value)) : fail(found.message);
     }
     case 'depositApprove': {
-      const answer = z.object({ changed: z.boolean(), deposit });
-      const result = await call(answer, 'POST', `/deposits/${order(command.orderId)}/approve`);
+      const result = await call(
+        depositDecided,
+        'POST',
+        `/deposits/${order(command.orderId)}/approve`,
+      );
       if (!result.ok) return fail(result.message);
       const { changed, deposit: row } = result.value;
       return print([
@@ -165,9 +112,8 @@ export async function runWalletCommand(
       ]);
     }
     case 'depositReject': {
-      const answer = z.object({ changed: z.boolean(), deposit });
       const path = `/deposits/${order(command.orderId)}/reject`;
-      const result = await call(answer, 'POST', path, reasonBody(command.reason));
+      const result = await call(depositDecided, 'POST', path, reasonBody(command.reason));
       if (!result.ok) return fail(result.message);
       const { changed, deposit: row } = result.value;
       return print([
@@ -182,8 +128,8 @@ export async function runWalletCommand(
     case 'depositMethodSet': {
       const result =
         command.kind === 'depositMethods'
-          ? await call(methodsAnswer, 'GET', '/deposit-methods')
-          : await call(methodsAnswer, 'PUT', `/deposit-methods/${command.type}`, {
+          ? await call(depositMethods, 'GET', '/deposit-methods')
+          : await call(depositMethods, 'PUT', `/deposit-methods/${command.type}`, {
               open: command.open,
             });
       if (!result.ok) return fail(result.message);
@@ -203,11 +149,7 @@ export async function runWalletCommand(
       );
     }
     case 'withdrawalList': {
-      const listed = await call(
-        z.object({ withdrawals: z.array(withdrawal) }),
-        'GET',
-        `/withdrawals?status=${command.status}`,
-      );
+      const listed = await call(withdrawalList, 'GET', `/withdrawals?status=${command.status}`);
       if (!listed.ok) return fail(listed.message);
       if (listed.value.withdrawals.length === 0)
         return print([`No ${command.status} withdrawals.`]);
@@ -215,11 +157,10 @@ export async function runWalletCommand(
     }
     case 'withdrawalPaid':
     case 'withdrawalReject': {
-      const answer = z.object({ changed: z.boolean(), withdrawal });
       const step = command.kind === 'withdrawalPaid' ? 'paid' : 'reject';
       const body = command.kind === 'withdrawalReject' ? reasonBody(command.reason) : undefined;
       const result = await call(
-        answer,
+        withdrawalDecided,
         'POST',
         `/withdrawals/${order(command.orderId)}/${step}`,
         body,

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { type DepositRow, openDepositStatuses, readReceiving } from '../wallet/deposit-record.ts';
-import type { Receiving } from '../wallet/deposit-rules.ts';
 import { proofPath } from '../wallet/proof-files.ts';
-import type { DepositStatus, DepositType, WithdrawalStatus } from '../wallet/wallet-tables.ts';
+import type { StaffDeposit, StaffWithdrawal } from './wallet-answers.ts';
 
 /** How many orders one staff listing shows at most, newest first. */
 export const staffListLimit = 200;
@@ -21,46 +20,6 @@ export type DepositFilter = (typeof depositFilters)[number];
 
 export const withdrawalFilters = ['requested', 'paid', 'rejected', 'all'] as const;
 export type WithdrawalFilter = (typeof withdrawalFilters)[number];
-
-/** A deposit order as staff see it: who, how much, what was paid to, and the proof. */
-export interface StaffDeposit {
-  orderId: string;
-  playerId: string;
-  playerName: string;
-  playerPhone: string;
-  amount: number;
-  depositType: DepositType;
-  status: DepositStatus;
-  createdAt: number;
-  expiresAt: number;
-  decidedAt: number | null;
-  /** Who decided it: a staff email or "command line". */
-  decidedBy: string | null;
-  payerName: string | null;
-  utr: string | null;
-  /** Where the proof image is on the server's disk; null until one is uploaded. */
-  proofPath: string | null;
-  proofAt: number | null;
-  receiving: Receiving;
-  staffNote: string | null;
-  /** Earlier orders (any player's) whose proof was the very same image, oldest first. */
-  sameImageAs: string[];
-}
-
-/** A withdrawal as staff see it, with the full account to pay to. */
-export interface StaffWithdrawal {
-  orderId: string;
-  playerId: string;
-  playerName: string;
-  playerPhone: string;
-  amount: number;
-  status: WithdrawalStatus;
-  createdAt: number;
-  decidedAt: number | null;
-  decidedBy: string | null;
-  staffNote: string | null;
-  bank: { holder: string; accountNumber: string; ifsc: string; bankName: string };
-}
 
 export async function staffDeposits(
   db: Kysely<Database>,

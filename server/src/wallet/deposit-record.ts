@@ -11,7 +11,7 @@ export const openDepositStatuses: readonly DepositStatus[] = ['pending', 'under_
 export const isOpenDeposit = (status: DepositStatus): boolean =>
   openDepositStatuses.includes(status);
 
-const receivingSchema: z.ZodType<Receiving> = z.discriminatedUnion('kind', [
+export const receivingSchema: z.ZodType<Receiving> = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('upi'), holder: z.string(), upiId: z.string() }),
   z.object({
     kind: z.literal('bank'),
