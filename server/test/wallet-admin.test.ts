@@ -138,6 +138,36 @@ describe('wallet staff commands against a server', () => {
     ]);
   });
 
+  it('lists a waiting order past its deadline as expired, and the listing changes nothing', async () => {
+    const server = await startWalletServer();
+    const { client } = await joinPlayer(server);
+    const id = String((await openDeposit(client, 700)).orderId);
+    // Past its deadline before the expiry timer got to it.
+    const deadline = server.clock.now() - 1;
+    await server.db
+      .updateTable('deposits')
+      .set({ expires_at: deadline })
+      .where('order_id', '=', id)
+      .execute();
+    const listed = async (status: string) =>
+      (await staff(server, 'GET', `/deposits?status=${status}`)).json().deposits;
+
+    expect(await listed('open')).toEqual([]);
+    expect(await listed('pending')).toEqual([]);
+    expect(await listed('expired')).toEqual([
+      expect.objectContaining({ orderId: id, status: 'expired', decidedAt: deadline }),
+    ]);
+    expect((await staff(server, 'GET', `/deposits/${id}`)).json()).toMatchObject({
+      status: 'expired',
+    });
+    const row = await server.db
+      .selectFrom('deposits')
+      .select(['status', 'decided_at'])
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'pending', decided_at: null });
+  });
+
   it('marks a proof image that came before with another order, in the list and the detail', async () => {
     const server = await startWalletServer();
     const png = (fill: number) => {

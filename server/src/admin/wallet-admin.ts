@@ -117,7 +117,7 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
   const orderId = (params: unknown) =>
     parsed(orderParams, params, 'An order number is 1 to 64 characters.').orderId;
   const oneDeposit = async (id: string): Promise<StaffDeposit> => {
-    const [found] = await staffDeposits(db, wallet.uploadDir, { orderId: id });
+    const [found] = await staffDeposits(db, wallet.uploadDir, clock.now(), { orderId: id });
     if (found === undefined) throw new HttpError(404, 'not_found', 'No deposit has that number.');
     return found;
   };
@@ -149,16 +149,16 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
       request.query,
       `status is one of ${depositFilters.join(', ')}.`,
     );
-    await deposits.expireOverdue();
     await recordStaffAction(db, { at: clock.now(), action: 'deposit.list', detail: { status } });
     return {
-      deposits: await staffDeposits(db, wallet.uploadDir, { status: status as DepositFilter }),
+      deposits: await staffDeposits(db, wallet.uploadDir, clock.now(), {
+        status: status as DepositFilter,
+      }),
     } satisfies DepositList;
   });
 
   admin.get('/deposits/:orderId', async (request) => {
     const id = orderId(request.params);
-    await deposits.expireOverdue();
     const found = await oneDeposit(id);
     await recordStaffAction(db, { at: clock.now(), action: 'deposit.show', target: id });
     return found;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { type DepositRow, openDepositStatuses, readReceiving } from '../wallet/deposit-record.ts';
+import { type DepositRow, readReceiving } from '../wallet/deposit-record.ts';
 import { proofPath } from '../wallet/proof-files.ts';
 import type { StaffDeposit, StaffWithdrawal } from './wallet-answers.ts';
 
@@ -21,9 +21,15 @@ export type DepositFilter = (typeof depositFilters)[number];
 export const withdrawalFilters = ['requested', 'paid', 'rejected', 'all'] as const;
 export type WithdrawalFilter = (typeof withdrawalFilters)[number];
 
+/**
+ * The deposit orders staff asked for, as they stand at `now`. Reading changes nothing: a waiting
+ * order past its deadline that the expiry timer has not reached yet reads as expired, as of its
+ * deadline, exactly as the timer will leave it.
+ */
 export async function staffDeposits(
   db: Kysely<Database>,
   dataDir: string,
+  now: number,
   which: { status: DepositFilter } | { orderId: string },
 ): Promise<StaffDeposit[]> {
   let query = db
@@ -32,8 +38,23 @@ export async function staffDeposits(
     .selectAll('d')
     .select(['p.name as player_name', 'p.phone as player_phone']);
   if ('orderId' in which) query = query.where('d.order_id', '=', which.orderId);
-  else if (which.status === 'open') query = query.where('d.status', 'in', openDepositStatuses);
-  else if (which.status !== 'all') query = query.where('d.status', '=', which.status);
+  else if (which.status === 'open') {
+    query = query.where((eb) =>
+      eb.or([
+        eb('d.status', '=', 'under_review'),
+        eb.and([eb('d.status', '=', 'pending'), eb('d.expires_at', '>', now)]),
+      ]),
+    );
+  } else if (which.status === 'pending') {
+    query = query.where('d.status', '=', 'pending').where('d.expires_at', '>', now);
+  } else if (which.status === 'expired') {
+    query = query.where((eb) =>
+      eb.or([
+        eb('d.status', '=', 'expired'),
+        eb.and([eb('d.status', '=', 'pending'), eb('d.expires_at', '<=', now)]),
+      ]),
+    );
+  } else if (which.status !== 'all') query = query.where('d.status', '=', which.status);
   const rows = await query
     .orderBy('d.created_at', 'desc')
     .orderBy('d.order_id', 'desc')
@@ -47,10 +68,11 @@ export async function staffDeposits(
     playerPhone: row.player_phone,
     amount: row.amount,
     depositType: row.deposit_type,
-    status: row.status,
+    ...(overdue(row, now)
+      ? { status: 'expired' as const, decidedAt: row.expires_at }
+      : { status: row.status, decidedAt: row.decided_at }),
     createdAt: row.created_at,
     expiresAt: row.expires_at,
-    decidedAt: row.decided_at,
     decidedBy: row.decided_by,
     payerName: row.payer_name,
     utr: row.utr,
@@ -61,6 +83,9 @@ export async function staffDeposits(
     sameImageAs: earlier.get(row.order_id) ?? [],
   }));
 }
+
+const overdue = (row: Pick<DepositRow, 'status' | 'expires_at'>, now: number): boolean =>
+  row.status === 'pending' && row.expires_at <= now;
 
 type ProofStamp = Pick<DepositRow, 'order_id' | 'proof_hash' | 'proof_at'>;
 

@@ -75,11 +75,6 @@ export class Deposits {
     this.expiry.stop();
   }
 
-  /** Expires every overdue order now and tells their players (before staff read the list). */
-  async expireOverdue(): Promise<void> {
-    await this.notifyExpired(await expireDue(this.deps.db, this.deps.clock.now()));
-  }
-
   private async notifyExpired(orders: readonly ExpiredOrder[]): Promise<void> {
     for (const playerId of new Set(orders.map((order) => order.playerId))) {
       await this.notify(playerId, []);
