@@ -53,6 +53,7 @@ import { Wallet } from './wallet/wallet.ts';
 import { walletHandlers } from './wallet/wallet-handlers.ts';
 import type { Connection } from './ws/connection.ts';
 import { Dispatcher, type FrameHandlers } from './ws/dispatcher.ts';
+import { oneHandlerEach } from './ws/handler-maps.ts';
 import { ConnectionHub } from './ws/hub.ts';
 import { defaultSocketLimits, registerSocketRoute, type SocketLimits } from './ws/socket-route.ts';
 
@@ -221,8 +222,8 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     log: logger,
     depositGuard: protection.depositGuard,
   });
-  const handlers: FrameHandlers = {
-    ...accountHandlers({
+  const handlers: FrameHandlers = oneHandlerEach(
+    accountHandlers({
       db,
       clock,
       hasher,
@@ -251,15 +252,16 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
         ...deps.followUps,
       },
     }),
-    ...walletHandlers({ db, clock, players }),
-    ...wallet.handlers,
-    ...noticeHandlers(db),
-    ...supportHandlers(db),
-    ...lobbyHandlers(matchmaker),
-    ...protectionHandlers(protection),
-    ...matchHandlers({ matches: relay ?? matches, db, clock, settings }),
-    ...deps.handlers,
-  };
+    walletHandlers({ db, clock, players }),
+    wallet.handlers,
+    noticeHandlers(db),
+    supportHandlers(db),
+    lobbyHandlers(matchmaker),
+    protectionHandlers(protection),
+    matchHandlers({ matches: relay ?? matches, db, clock, settings }),
+  );
+  // A test's own handlers stand in for built-in ones on purpose.
+  Object.assign(handlers, deps.handlers);
   await registerSocketRoute(app, {
     dispatcher: new Dispatcher(handlers, logger),
     hub,

@@ -6,6 +6,7 @@ import type { LogSink } from '../log.ts';
 import type { MoneyGuard } from '../protection/protection.ts';
 import type { Settings } from '../settings.ts';
 import type { FrameHandlers } from '../ws/dispatcher.ts';
+import { oneHandlerEach } from '../ws/handler-maps.ts';
 import type { PlayerChannel } from './balance-push.ts';
 import { bankHandlers, type SessionLookup } from './bank-handlers.ts';
 import { depositHandlers } from './deposit-handlers.ts';
@@ -35,11 +36,11 @@ export class Wallet {
     const { db, clock, settings, sessions, log, depositGuard: guard } = deps;
     this.deposits = new Deposits({ db, clock, settings, players: sessions, log, guard });
     this.withdrawals = new Withdrawals({ db, clock, players: sessions, log });
-    this.handlers = {
-      ...depositHandlers(this.deposits),
-      ...bankHandlers({ db, clock, sessions }),
-      ...withdrawalHandlers({ db, clock, sessions, withdrawals: this.withdrawals }),
-    };
+    this.handlers = oneHandlerEach(
+      depositHandlers(this.deposits),
+      bankHandlers({ db, clock, sessions }),
+      withdrawalHandlers({ db, clock, sessions, withdrawals: this.withdrawals }),
+    );
   }
 
   get settings(): Settings {

@@ -1,0 +1,18 @@
+import type { FrameHandlers } from './dispatcher.ts';
+
+/**
+ * The features' handler maps as one. A request type claimed by two features is a wiring mistake
+ * that a spread would settle silently by order, so it stops the server at start instead.
+ */
+export function oneHandlerEach(...maps: readonly FrameHandlers[]): FrameHandlers {
+  const merged: FrameHandlers = {};
+  for (const map of maps) {
+    for (const type of Object.keys(map) as (keyof FrameHandlers)[]) {
+      if (Object.hasOwn(merged, type)) {
+        throw new Error(`Two handlers claim the request type "${type}".`);
+      }
+      Object.assign(merged, { [type]: map[type] });
+    }
+  }
+  return merged;
+}
