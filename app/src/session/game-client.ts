@@ -5,7 +5,7 @@ import { openWebSocket } from '../platform/web-socket.ts';
 import { clean } from './clean.ts';
 import { type GameClientDeps, SessionConnection } from './connection.ts';
 import { httpBaseFor } from './http-base.ts';
-import { applyMessage, decodeFrame } from './inbound.ts';
+import { applyMessage, decodeFrame, type InboundMessage } from './inbound.ts';
 import { FieldKindError } from './readers.ts';
 
 export type { GameClientDeps } from './connection.ts';
@@ -66,7 +66,8 @@ export class GameClient extends SessionConnection {
     }
     if (message.type === 'authed') this.signedOut = false;
     try {
-      applyMessage(this, message, {
+      // Read as the server's frame by its type; every field's kind is checked as it is read.
+      applyMessage(this, message as InboundMessage, {
         requestSupport: () => this.getSupport(),
         now: () => this._time.now(),
       });

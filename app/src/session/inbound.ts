@@ -49,8 +49,7 @@ export function decodeFrame(frame: string): JsonObject | undefined {
  * Applies one message to the session, field by field in the order the protocol lists them.
  * A field of the wrong kind throws a FieldKindError; whatever was assigned before it stays.
  */
-export function applyMessage(s: SessionState, message: JsonObject, effects: InboundEffects): void {
-  const m = message as InboundMessage;
+export function applyMessage(s: SessionState, m: InboundMessage, effects: InboundEffects): void {
   switch (m.type) {
     case 'authed':
       applyAuthed(s, m);
