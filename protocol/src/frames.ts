@@ -144,11 +144,13 @@ export interface SupportRecord {
   /** The support team's answer; empty while the message is open. */
   reply: string;
 }
+
 /** The player's help-desk messages, newest first. */
 export interface SupportFrame {
   type: 'support';
   items: SupportRecord[];
 }
+
 /** A support upload was stored; the app asks for the list again. */
 export interface SupportSentFrame {
   type: 'supportSent';

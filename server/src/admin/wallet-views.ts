@@ -24,7 +24,7 @@ export type WithdrawalFilter = (typeof withdrawalFilters)[number];
 /**
  * The deposit orders staff asked for, as they stand at `now`. Reading changes nothing: a waiting
  * order past its deadline that the expiry timer has not reached yet reads as expired, as of its
- * deadline, exactly as the timer will leave it.
+ * deadline, as the timer will leave it.
  */
 export async function staffDeposits(
   db: Kysely<Database>,
