@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
 
 /** The game server `npm run dev` talks to; start it with `npm run serve`. */
 const gameServer = 'http://127.0.0.1:8080';
@@ -60,6 +61,8 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    // Last: the service worker above must be written before the build is compressed.
+    precompress(),
   ],
   build: {
     outDir: 'dist',

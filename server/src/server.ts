@@ -26,6 +26,7 @@ import { type MatchTiming, matchTiming } from './game/match-timing.ts';
 import { Matches } from './game/matches.ts';
 import { deliverNotices } from './game/player-notices.ts';
 import { defaultBackofficeDir, registerBackofficePage } from './http/backoffice-page.ts';
+import { installJsonCompression } from './http/compress-json.ts';
 import { registerDiscovery } from './http/discovery.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
@@ -115,6 +116,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
 
   installSecurityHeaders(app, settings);
   installErrorHandler(app);
+  installJsonCompression(app);
   await registerUploads(app);
 
   const hub = new ConnectionHub();

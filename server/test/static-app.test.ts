@@ -86,3 +86,49 @@ describe('the built app', () => {
     expect((await app.inject('/healthz')).statusCode).toBe(200);
   });
 });
+
+describe('compressed copies of the build', () => {
+  const script = 'console.log("kestrel");'.repeat(40);
+  const withCopies = {
+    ...builtApp,
+    'assets/index-Ab12Cd34.js': script,
+    'assets/index-Ab12Cd34.js.br': 'BROTLI',
+    'assets/index-Ab12Cd34.js.gz': 'GZIP',
+    'index.html.br': 'BROTLI PAGE',
+  };
+
+  it.each([
+    ['br, gzip', 'br', 'BROTLI'],
+    ['gzip, deflate', 'gzip', 'GZIP'],
+    ['br;q=0, gzip', 'gzip', 'GZIP'],
+    ['identity', undefined, script],
+    [undefined, undefined, script],
+  ])('for Accept-Encoding %s sends %s', async (accept, encoding, body) => {
+    const { app } = await serve(buildFolder(withCopies));
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    const response = await app.inject({ url: '/assets/index-Ab12Cd34.js', headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(body);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toContain('accept-encoding');
+    expect(response.headers['content-type']).toContain('javascript');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends the compressed page for deep links, and the plain one where there is no copy', async () => {
+    const { app } = await serve(buildFolder(withCopies));
+    const page = await app.inject({
+      url: '/lobby',
+      headers: { accept: 'text/html', 'accept-encoding': 'br' },
+    });
+    expect(page.body).toBe('BROTLI PAGE');
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['cache-control']).toBe('no-cache');
+
+    const worker = await app.inject({ url: '/sw.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(worker.body).toBe(builtApp['sw.js']);
+    expect(worker.headers['content-encoding']).toBeUndefined();
+    expect(worker.headers['cache-control']).toBe('no-cache');
+  });
+});

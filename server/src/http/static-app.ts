@@ -9,6 +9,8 @@ export const revalidateCache = 'no-cache';
 export const notBuiltText =
   'The Kestrel Ludo app is not built yet. Run npm run build, then start the server again.\n';
 
+const compressedCopy = /\.(?:br|gz)$/;
+
 /** Paths that belong to the server itself and never fall back to the app's page. */
 const serverPaths = /^\/(?:api|admin|ws)(?:\/|$)/;
 
@@ -24,6 +26,9 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
       root: staticDir,
       wildcard: false,
       cacheControl: false,
+      // The build leaves a .br and a .gz beside each text file; the best one the client
+      // accepts is sent, with Vary: Accept-Encoding.
+      preCompressed: true,
       setHeaders: (reply, filePath) => setFileHeaders(reply, staticDir, filePath),
     });
   }
@@ -37,7 +42,11 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
 }
 
 function setFileHeaders(reply: FastifyReply, root: string, filePath: string): void {
-  const relative = path.relative(root, filePath).split(path.sep).join('/');
+  const relative = path
+    .relative(root, filePath)
+    .split(path.sep)
+    .join('/')
+    .replace(compressedCopy, '');
   reply.header('cache-control', relative.startsWith('assets/') ? immutableCache : revalidateCache);
   // The sound files are MP3 data named .mpeg, which the generic table calls video.
   if (relative.endsWith('.mpeg')) reply.header('content-type', 'audio/mpeg');
