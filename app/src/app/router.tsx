@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useState } from 'react';
 import { AuthLocal } from '../auth/auth-local.ts';
 import { AuthScreen } from '../auth/auth-screen.tsx';
 import { PinLoginScreen } from '../auth/pin-login-screen.tsx';
@@ -8,14 +8,30 @@ import { appLifecycle, type Lifecycle } from '../platform/lifecycle.ts';
 import { LinkedLobby } from '../profile/lobby-links.tsx';
 import type { GameClient } from '../session/game-client.ts';
 import { useListenable } from '../session/use-listenable.ts';
+import { casinoBackdrop } from '../theme/backdrop.ts';
+import { GoldSpinner } from '../theme/gold-spinner.tsx';
 import { ConnectingView } from './connecting-view.tsx';
 import { DisconnectedView } from './disconnected-view.tsx';
-import { GameScreen } from './game-screen.tsx';
 import { MatchBackGuard } from './match-back-guard.tsx';
 import { MuteButton } from './mute-button.tsx';
 import { RouterState } from './router-state.ts';
 import { SearchingScreen } from './searching-screen.tsx';
 import { SignedInElsewhereView } from './signed-in-elsewhere-view.tsx';
+
+/**
+ * The game screen and its board come in their own chunk, so the first screen does not wait for
+ * them; the lobby fetches the chunk ahead, and a match found then opens at once.
+ */
+const loadGameScreen = () => import('./game-screen.tsx');
+const GameScreen = lazy(() => loadGameScreen().then((m) => ({ default: m.GameScreen })));
+
+function GameLoading() {
+  return (
+    <div className="game-loading" style={casinoBackdrop()}>
+      <GoldSpinner label="Loading" />
+    </div>
+  );
+}
 
 interface AppRouterProps {
   client: GameClient;
@@ -50,6 +66,11 @@ export function AppRouter({ client, authLocal, lifecycle, clock }: AppRouterProp
   useEffect(() => state.attach(), [state]);
 
   const choice = state.screen();
+  const nearMatch = choice.screen === 'lobby' || choice.screen === 'searching';
+  useEffect(() => {
+    // Only a head start: should it fail, the game screen asks for its code again as it opens.
+    if (nearMatch) loadGameScreen().catch(() => {});
+  }, [nearMatch]);
   switch (choice.screen) {
     case 'connecting':
       return <ConnectingView />;
@@ -61,7 +82,9 @@ export function AppRouter({ client, authLocal, lifecycle, clock }: AppRouterProp
     case 'game':
       return (
         <MatchBackGuard client={session}>
-          <GameScreen client={session} muteButton={<MuteButton />} />
+          <Suspense fallback={<GameLoading />}>
+            <GameScreen client={session} muteButton={<MuteButton />} />
+          </Suspense>
         </MatchBackGuard>
       );
     case 'searching':

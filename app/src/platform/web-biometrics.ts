@@ -1,10 +1,4 @@
-import {
-  type AuthenticationExtensionsClientOutputs,
-  base64URLStringToBuffer,
-  bufferToBase64URLString,
-  startAuthentication,
-  startRegistration,
-} from '@simplewebauthn/browser';
+import type { AuthenticationExtensionsClientOutputs } from '@simplewebauthn/browser';
 import type {
   BiometricCheck,
   BiometricEnrolment,
@@ -12,6 +6,9 @@ import type {
   Biometrics,
 } from './biometrics.ts';
 import { type DebugLog, debugLog } from './debug-log.ts';
+
+/** The WebAuthn helpers are only needed at a prompt; the first screen does not load them. */
+const webAuthn = () => import('@simplewebauthn/browser');
 
 const appName = 'Kestrel Ludo';
 const promptTimeoutMs = 60_000;
@@ -83,6 +80,8 @@ export class WebBiometrics implements Biometrics {
   async enrol(): Promise<BiometricEnrolment | undefined> {
     try {
       const label = `${appName} quick login`;
+      const { startRegistration, bufferToBase64URLString } = await webAuthn();
+      const randomBase64Url = randomText(bufferToBase64URLString);
       const created = await startRegistration({
         optionsJSON: {
           rp: { name: appName },
@@ -124,6 +123,9 @@ export class WebBiometrics implements Biometrics {
       return { ok: false };
     }
     try {
+      const { startAuthentication, bufferToBase64URLString, base64URLStringToBuffer } =
+        await webAuthn();
+      const randomBase64Url = randomText(bufferToBase64URLString);
       const answer = await startAuthentication({
         optionsJSON: {
           challenge: randomBase64Url(challengeBytes),
@@ -152,8 +154,9 @@ export class WebBiometrics implements Biometrics {
   }
 }
 
-function randomBase64Url(length: number): string {
-  return bufferToBase64URLString(crypto.getRandomValues(new Uint8Array(length)).buffer);
+/** Random bytes as base64url text, encoded with the helper library's own encoder. */
+function randomText(encode: (buffer: ArrayBuffer) => string): (length: number) => string {
+  return (length) => encode(crypto.getRandomValues(new Uint8Array(length)).buffer);
 }
 
 /** A copy of the PRF output when it is the 32 bytes PRF promises; anything else is no secret. */
