@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { silentLogger } from '../src/log.ts';
-import { Connection, type SocketLike } from '../src/ws/connection.ts';
+import { Connection, type Corkable, type SocketLike } from '../src/ws/connection.ts';
 
 class FakeSocket implements SocketLike {
   readyState = 1;
@@ -22,13 +22,28 @@ class FakeSocket implements SocketLike {
   }
 }
 
-function connect(socket: FakeSocket, maxBufferedBytes = 1024 * 1024): Connection {
+function connect(
+  socket: FakeSocket,
+  maxBufferedBytes = 1024 * 1024,
+  stream?: Corkable,
+): Connection {
   return new Connection(socket, {
     id: 1,
     remoteAddress: '127.0.0.1',
     maxBufferedBytes,
     log: silentLogger(),
+    stream,
   });
+}
+
+/** A byte stream that logs what the connection does to it, in order with the sends. */
+function loggedStream(socket: FakeSocket, log: string[]): Corkable {
+  const send = socket.send.bind(socket);
+  socket.send = (data) => {
+    log.push(data);
+    send(data);
+  };
+  return { cork: () => log.push('cork'), uncork: () => log.push('uncork') };
 }
 
 describe('Connection', () => {
@@ -44,6 +59,27 @@ describe('Connection', () => {
     conn.send({ type: 'pong' });
     expect(socket.terminated).toBe(true);
     expect(conn.isOpen).toBe(false);
+  });
+
+  it('holds the frames of one event back and lets them go together, each its own message', async () => {
+    const socket = new FakeSocket();
+    const log: string[] = [];
+    const conn = connect(socket, undefined, loggedStream(socket, log));
+    conn.send({ type: 'pong' });
+    conn.sendText('{"type":"cancelled"}');
+    expect(log).toEqual(['cork', '{"type":"pong"}', '{"type":"cancelled"}']);
+    await new Promise<void>((resolve) => process.nextTick(resolve));
+    conn.send({ type: 'pong' });
+    await new Promise<void>((resolve) => process.nextTick(resolve));
+    expect(log).toEqual([
+      'cork',
+      '{"type":"pong"}',
+      '{"type":"cancelled"}',
+      'uncork',
+      'cork',
+      '{"type":"pong"}',
+      'uncork',
+    ]);
   });
 
   it('drops frames once closing and closes only once', () => {

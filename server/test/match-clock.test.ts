@@ -73,6 +73,21 @@ describe('the turn clock', () => {
     expect(played.turnDeadline).toBe(table.s.clock.now() + turnMs);
   });
 
+  it('gives each new turn its full time, however late in the last one it began', async () => {
+    const table = await seated(6, 2);
+    table.s.clock.advance(turnMs / 2);
+    table.seats[0].send({ type: 'roll', matchId: table.matchId });
+    await both(table, 'rolled');
+    table.seats[0].send({ type: 'move', matchId: table.matchId, token: 0 });
+    // The six keeps the turn, with a fresh deadline from the move.
+    expect((await both(table, 'moved')).turnDeadline).toBe(table.s.clock.now() + turnMs);
+    table.s.clock.advance(turnMs - 1);
+    await quiet(table.seats[0]);
+    table.s.clock.advance(1);
+    expect(await both(table, 'rolled')).toMatchObject({ dice: 2, turn: 0 });
+    expect((await both(table, 'timeout-move')).tokens[0]).toEqual([2, -1, -1, -1]);
+  });
+
   it('moves for a player who rolled but did not pick, without rolling again', async () => {
     const table = await seated(6);
     table.seats[0].send({ type: 'roll', matchId: table.matchId });

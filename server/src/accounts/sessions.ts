@@ -51,6 +51,17 @@ export class Sessions implements PlayerChannel {
     this.byPlayer.get(playerId)?.send(frame);
   }
 
+  /** Sends one frame to several players, turned into JSON once for all of them. */
+  sendToPlayers(playerIds: readonly string[], frame: ServerFrame): void {
+    let text: string | undefined;
+    for (const playerId of playerIds) {
+      const conn = this.byPlayer.get(playerId);
+      if (conn === undefined || !conn.isOpen) continue;
+      text ??= JSON.stringify(frame);
+      conn.sendText(text);
+    }
+  }
+
   /**
    * Signs `conn` in. A connection of the same player elsewhere is told and closed with 4001.
    * False when `conn` closed while the sign-in was checked: the session then ends at once.

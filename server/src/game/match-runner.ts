@@ -63,6 +63,12 @@ function accepted(result: ActionResult): Accepted {
 export class MatchRunner {
   private state: MatchState;
   private deadline = 0;
+  /** When the turn clock runs out; undefined while it is stopped (a pass on show, the end). */
+  private expiresAt: number | undefined;
+  /**
+   * One timer serves every turn: a new turn only moves `expiresAt`, and a timer that fires
+   * before it waits again for the rest, instead of a new timer for each action.
+   */
   private turnTimer: TimerHandle | undefined;
   private passTimer: TimerHandle | undefined;
   private over = false;
@@ -154,7 +160,9 @@ export class MatchRunner {
   }
 
   private schedulePass(): void {
-    this.clearTimers();
+    // The turn clock stops while the die is on show; its timer stays for the next turn.
+    this.expiresAt = undefined;
+    this.clearPassTimer();
     const pass = () => {
       this.passTimer = undefined;
       this.apply(accepted(passTurn(this.state)));
@@ -165,10 +173,20 @@ export class MatchRunner {
     else this.passTimer = this.deps.clock.setTimeout(pass, this.deps.timing.passPauseMs);
   }
 
+  private onTurnTimer(): void {
+    this.turnTimer = undefined;
+    if (this.over || this.expiresAt === undefined) return;
+    const left = this.expiresAt - this.deps.clock.now();
+    if (left > 0) {
+      this.turnTimer = this.deps.clock.setTimeout(() => this.onTurnTimer(), left);
+      return;
+    }
+    this.expiresAt = undefined;
+    this.expire();
+  }
+
   /** The clock ran out: the server plays the turn for its player, who gets a miss. */
   private expire(): void {
-    this.turnTimer = undefined;
-    if (this.over) return;
     const seat = this.state.turn;
     this.deps.output.record({ at: this.deps.clock.now(), event: 'timeout', seat });
     let hops = 0;
@@ -191,10 +209,12 @@ export class MatchRunner {
 
   /** The turn seat must roll now: a fresh deadline, and its timer. */
   private askToRoll(): void {
-    this.clearTimers();
     const { clock, timing } = this.deps;
+    this.clearPassTimer();
     this.deadline = clock.now() + timing.turnMs;
-    this.turnTimer = clock.setTimeout(() => this.expire(), timing.turnMs);
+    this.expiresAt = this.deadline;
+    // A running timer due no later than the new deadline is kept; it waits again when it fires.
+    this.turnTimer ??= clock.setTimeout(() => this.onTurnTimer(), timing.turnMs);
   }
 
   /** Takes an accepted action's state and logs its events; returns the cells a token walked. */
@@ -232,8 +252,13 @@ export class MatchRunner {
 
   private clearTimers(): void {
     if (this.turnTimer !== undefined) this.deps.clock.clearTimeout(this.turnTimer);
-    if (this.passTimer !== undefined) this.deps.clock.clearTimeout(this.passTimer);
     this.turnTimer = undefined;
+    this.expiresAt = undefined;
+    this.clearPassTimer();
+  }
+
+  private clearPassTimer(): void {
+    if (this.passTimer !== undefined) this.deps.clock.clearTimeout(this.passTimer);
     this.passTimer = undefined;
   }
 }

@@ -38,10 +38,15 @@ export type StartOutcome =
   /** These players could not pay the stake (`reasons` says why when not the balance). */
   | { ok: false; unpaid: string[]; reasons?: Record<string, string> };
 
+/** Reaches the players of a match; a frame for both seats is turned into JSON once. */
+export interface MatchChannel extends PlayerChannel {
+  sendToPlayers(playerIds: readonly string[], frame: ServerFrame): void;
+}
+
 export interface MatchesDeps {
   db: Kysely<Database>;
   clock: Clock;
-  channel: PlayerChannel;
+  channel: MatchChannel;
   dice: DiceSource;
   timing: MatchTiming;
   rakePercent: number;
@@ -226,12 +231,8 @@ export class Matches {
     const { db, clock, dice, timing, log } = this.deps;
     const matchLog = new MatchLog(id, db, timing.logBatchSize, log);
     const prize = prizeFor(table.bet, this.deps.rakePercent);
-    const broadcast = (frame: ServerFrame) => {
-      for (const entrant of seats) {
-        const playerId = playerOf(entrant);
-        if (playerId !== null) this.deps.channel.sendToPlayer(playerId, frame);
-      }
-    };
+    const playerIds = seats.flatMap((entrant) => playerOf(entrant) ?? []);
+    const broadcast = (frame: ServerFrame) => this.deps.channel.sendToPlayers(playerIds, frame);
     const runner = new MatchRunner(
       { id, seed, prize, state: newMatch(infos) },
       {

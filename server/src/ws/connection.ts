@@ -10,6 +10,12 @@ export interface SocketLike {
   terminate(): void;
 }
 
+/** The byte stream under a socket, when the socket can hold its writes back for a moment. */
+export interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 const socketOpen = 1;
 
 export interface ConnectionOptions {
@@ -18,6 +24,11 @@ export interface ConnectionOptions {
   /** Unsent output beyond this means the peer stopped reading; the connection is cut. */
   maxBufferedBytes: number;
   log: LogSink;
+  /**
+   * The socket's byte stream: the frames sent while one event is handled then leave in one
+   * write, each still its own WebSocket message.
+   */
+  stream?: Corkable | undefined;
 }
 
 /** One client on the game WebSocket: who it is once signed in, and how to talk to it. */
@@ -32,6 +43,12 @@ export class Connection {
   private ending = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly closeListeners: Array<() => void> = [];
+  private readonly stream: Corkable | undefined;
+  private corked = false;
+  private readonly flush = () => {
+    this.corked = false;
+    this.stream?.uncork();
+  };
 
   constructor(
     private readonly socket: SocketLike,
@@ -41,6 +58,7 @@ export class Connection {
     this.remoteAddress = options.remoteAddress;
     this.maxBufferedBytes = options.maxBufferedBytes;
     this.log = options.log;
+    this.stream = options.stream;
   }
 
   /** False once the connection is closing or closed; frames sent then are dropped. */
@@ -50,7 +68,22 @@ export class Connection {
 
   send(frame: ServerFrame): void {
     if (this.socket.readyState !== socketOpen) return;
-    this.socket.send(JSON.stringify(frame));
+    this.sendText(JSON.stringify(frame));
+  }
+
+  /**
+   * Sends a frame already turned into JSON text, so that one text can go to many connections.
+   * Callers pass only the JSON of a `ServerFrame`.
+   */
+  sendText(text: string): void {
+    if (this.socket.readyState !== socketOpen) return;
+    if (!this.corked && this.stream !== undefined) {
+      // Held until the work queued for this event has run; then every frame goes in one write.
+      this.corked = true;
+      this.stream.cork();
+      process.nextTick(this.flush);
+    }
+    this.socket.send(text);
     if (this.socket.bufferedAmount > this.maxBufferedBytes) {
       this.log.warn({ conn: this.id }, 'client stopped reading; connection cut');
       this.ending = true;

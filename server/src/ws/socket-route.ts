@@ -5,7 +5,7 @@ import type { Clock } from '../clock.ts';
 import { ownOrigin } from '../http/request-origin.ts';
 import { frameErrors } from '../protocol/frame-errors.ts';
 import { errorFrame } from '../protocol/server-frames.ts';
-import { Connection } from './connection.ts';
+import { Connection, type Corkable } from './connection.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import { defaultFrameLimits, FrameAllowance, type FrameLimits } from './frame-allowance.ts';
 import type { ConnectionHub } from './hub.ts';
@@ -89,6 +89,7 @@ export async function registerSocketRoute(
         remoteAddress: request.ip,
         maxBufferedBytes: limits.maxBufferedBytes,
         log: request.log.child({ conn: id }),
+        stream: byteStream(socket),
       });
       attach(socket, conn);
     },
@@ -98,13 +99,22 @@ export async function registerSocketRoute(
     hub.add(conn);
     const allowance = new FrameAllowance(limits, clock.now());
     let ending = false;
-    const onIdle = () => conn.close(closeCodes.normal, 'Closed after a long silence.');
+    // One timer per connection, not one per frame: a frame only notes the time, and the timer,
+    // when it fires early, waits out the rest of the silence.
+    let heardAt = clock.now();
+    const onIdle = () => {
+      const silentFor = clock.now() - heardAt;
+      if (silentFor < limits.idleMs) {
+        idleTimer = clock.setTimeout(onIdle, limits.idleMs - silentFor);
+        return;
+      }
+      conn.close(closeCodes.normal, 'Closed after a long silence.');
+    };
     let idleTimer = clock.setTimeout(onIdle, limits.idleMs);
 
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (ending) return;
-      clock.clearTimeout(idleTimer);
-      idleTimer = clock.setTimeout(onIdle, limits.idleMs);
+      heardAt = clock.now();
 
       // Refusals go through the queue too, so answers keep the order of the frames.
       const verdict = allowance.take(clock.now());
@@ -131,6 +141,17 @@ export async function registerSocketRoute(
       conn.closed();
     });
   }
+}
+
+/**
+ * The TCP socket under a ws WebSocket. ws keeps it on a field its types do not declare; without
+ * it the connection simply writes each frame on its own.
+ */
+function byteStream(socket: WebSocket): Corkable | undefined {
+  const inner = (socket as unknown as { _socket?: Partial<Corkable> })._socket;
+  return typeof inner?.cork === 'function' && typeof inner.uncork === 'function'
+    ? (inner as Corkable)
+    : undefined;
 }
 
 function rawText(data: RawData): string {
