@@ -4,6 +4,7 @@ import { type ClusterServices, openCluster } from './cluster/cluster-services.ts
 import { DatabaseOpenError, type OpenDatabase, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createLogger } from './log.ts';
+import { capacityLines, readOpenFileLimits } from './open-files.ts';
 import { ensureSecrets } from './secret-files.ts';
 import { buildServer } from './server.ts';
 import { loadSettings } from './settings.ts';
@@ -74,6 +75,9 @@ async function main(): Promise<void> {
 
   const { port } = app.server.address() as AddressInfo;
   for (const line of startupLines(settings.host, port, secrets, lanAddresses())) console.log(line);
+  const capacity = capacityLines(readOpenFileLimits(), settings.expectedPlayers);
+  console.log(capacity.info);
+  if (capacity.warning !== undefined) console.warn(capacity.warning);
   if (settings.receivingIsExample) {
     console.warn(
       'Deposits show example receiving details. Set UPI_ID, UPI_PAYEE_NAME and the BANK_ settings before taking real money.',

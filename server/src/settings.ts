@@ -58,6 +58,8 @@ export interface Settings extends Receiving {
   discoveryMessage: string | undefined;
   /** Undefined: one instance, everything in this process. */
   cluster: ClusterSettings | undefined;
+  /** Players the server should hold at once; fewer open files than that is warned about. */
+  expectedPlayers: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
@@ -113,6 +115,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): SettingsRes
     logLevel: r.oneOf('LOG_LEVEL', 'info', logLevels),
     discoveryMessage: r.optionalText('DISCOVERY_MESSAGE', 500),
     cluster: readClusterSettings(r, port),
+    expectedPlayers: r.int('EXPECTED_PLAYERS', 15_000, 0, 10_000_000),
   };
   return r.errors.length > 0 ? { ok: false, errors: r.errors } : { ok: true, settings };
 }
