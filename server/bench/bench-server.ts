@@ -4,6 +4,8 @@
  * the ledger, and no waits a bot does not need. Prints {"ready":true,"port":…} once listening.
  *
  *   node --import tsx bench/bench-server.ts --store sqlite|memory|postgres --players N --dir <folder>
+ *     [--pass-pause-ms N]   the pause before a pass (0, as bots need none; the human-pace
+ *                           benchmark keeps the real one)
  */
 
 import { randomBytes } from 'node:crypto';
@@ -23,6 +25,7 @@ import { loadSettings } from '../src/settings.ts';
 import { depositClearing, playerLive } from '../src/wallet/account-keys.ts';
 import { post } from '../src/wallet/ledger.ts';
 import { benchBet, benchPassword, benchPhone } from './bench-players.ts';
+import { watchGc } from './gc-watch.ts';
 
 /** Enough for every match a bench run can play. */
 const benchLiveBalance = 100_000_000;
@@ -69,8 +72,10 @@ async function main(): Promise<void> {
       store: { type: 'string', default: 'sqlite' },
       players: { type: 'string', default: '2' },
       dir: { type: 'string' },
+      'pass-pause-ms': { type: 'string', default: '0' },
     },
   });
+  watchGc();
   if (values.dir === undefined) throw new Error('--dir is required');
   const loaded = loadSettings({
     DATA_DIR: values.dir,
@@ -126,8 +131,8 @@ async function main(): Promise<void> {
     hashParams: cheapHash,
     // Bots send as fast as answers come; the per-connection allowance is for people.
     socketLimits: { burst: 1e9, refillPerSecond: 1e9 },
-    // The pause before a pass lets a person see the die; bots need none.
-    matchTiming: { passPauseMs: 0 },
+    // The pause before a pass lets a person see the die; full-speed bots need none.
+    matchTiming: { passPauseMs: Number(values['pass-pause-ms']) },
   });
   await app.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });
   const { port } = app.server.address() as AddressInfo;

@@ -21,6 +21,8 @@ export interface BotOptions {
   counters: LoadCounters;
   /** performance.now() from which samples count; earlier ones are warm-up. */
   measureFrom: () => number;
+  /** How long the player thinks before each roll or move; none when absent. */
+  thinkMs?: () => number;
 }
 
 const homeProgress = 56;
@@ -36,8 +38,8 @@ interface WireState {
 type Frame = { type?: string; userId?: string; matchId?: string; state?: WireState };
 
 /**
- * A player who never hesitates: it rolls the moment it may, moves its first movable token, and
- * sits down again as soon as a match ends. One request in flight at a time.
+ * A player who rolls the moment it may (or after its thinking time), moves its first movable
+ * token, and sits down again as soon as a match ends. One request in flight at a time.
  */
 export class BenchBot {
   private socket: WebSocket | undefined;
@@ -47,6 +49,9 @@ export class BenchBot {
   private awaiting: 'roll' | 'move' | null = null;
   private sentAt = 0;
   private stopped = false;
+  /** Set while the player thinks; the action is taken on the state then newest. */
+  private thinking: ReturnType<typeof setTimeout> | undefined;
+  private latest: WireState | undefined;
 
   constructor(private readonly options: BotOptions) {}
 
@@ -56,6 +61,10 @@ export class BenchBot {
     socket.on('message', (data) => this.onFrame(JSON.parse(data.toString()) as Frame));
     socket.on('error', () => {
       this.options.counters.errors += 1;
+    });
+    socket.on('close', () => {
+      // Only the benchmark ends a connection; the server closing one is an error.
+      if (!this.stopped) this.options.counters.errors += 1;
     });
     return new Promise((resolve, reject) => {
       socket.once('open', () => {
@@ -72,6 +81,7 @@ export class BenchBot {
 
   stop(): void {
     this.stopped = true;
+    clearTimeout(this.thinking);
     this.socket?.terminate();
   }
 
@@ -83,6 +93,9 @@ export class BenchBot {
   private find(): void {
     this.matchId = undefined;
     this.awaiting = null;
+    clearTimeout(this.thinking);
+    this.thinking = undefined;
+    this.latest = undefined;
     this.send({ type: 'find', bet: this.options.bet, demo: false });
   }
 
@@ -134,16 +147,33 @@ export class BenchBot {
   }
 
   private act(state: WireState): void {
-    if (this.matchId === undefined) return;
-    if (this.seat < 0) this.seat = state.players.findIndex((p) => p.id === this.userId);
-    if (this.awaiting !== null || state.turn !== this.seat) return;
-    // The winning move: only `finished` follows.
-    if (state.tokens.some((tokens) => tokens.every((p) => p >= homeProgress))) return;
-    if (state.dice === null) {
-      this.request('roll', { type: 'roll', matchId: this.matchId });
-    } else if (state.movableTokens.length > 0) {
-      this.request('move', { type: 'move', matchId: this.matchId, token: state.movableTokens[0] });
+    const next = this.nextRequest(state);
+    if (next === undefined) return;
+    const think = this.options.thinkMs;
+    if (think === undefined) {
+      this.request(...next);
+      return;
     }
+    this.latest = state;
+    // A frame that comes while the player thinks only refreshes what it will act on.
+    if (this.thinking !== undefined) return;
+    this.thinking = setTimeout(() => {
+      this.thinking = undefined;
+      const ready = this.latest === undefined ? undefined : this.nextRequest(this.latest);
+      if (ready !== undefined) this.request(...ready);
+    }, think());
+  }
+
+  /** The request this state calls for from this bot, if any. */
+  private nextRequest(state: WireState): ['roll' | 'move', object] | undefined {
+    if (this.matchId === undefined) return undefined;
+    if (this.seat < 0) this.seat = state.players.findIndex((p) => p.id === this.userId);
+    if (this.awaiting !== null || state.turn !== this.seat) return undefined;
+    // The winning move: only `finished` follows.
+    if (state.tokens.some((tokens) => tokens.every((p) => p >= homeProgress))) return undefined;
+    if (state.dice === null) return ['roll', { type: 'roll', matchId: this.matchId }];
+    if (state.movableTokens.length === 0) return undefined;
+    return ['move', { type: 'move', matchId: this.matchId, token: state.movableTokens[0] }];
   }
 
   private request(kind: 'roll' | 'move', frame: object): void {

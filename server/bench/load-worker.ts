@@ -14,6 +14,8 @@ export interface WorkerConfig {
   to: number;
   warmupMs: number;
   durationMs: number;
+  /** Players think a random time in [min, max) ms before each action; absent: no thinking. */
+  thinkMs?: [number, number] | undefined;
 }
 
 export interface WorkerReport extends LoadCounters {
@@ -23,17 +25,30 @@ export interface WorkerReport extends LoadCounters {
 }
 
 /** Signing every bot in may take this long under load; the window starts after it. */
-const connectTimeoutMs = 60_000;
+const connectTimeoutMs = 120_000;
+/** Connections opened at once, so thousands of players do not overflow the listen queue. */
+const connectBatch = 200;
 /** However the run goes, the process ends this long after its window. */
 const hardStopGraceMs = 30_000;
 
-/** What a generator tells its parent: that its window has begun, then what it measured. */
-export type WorkerMessage = { kind: 'measuring' } | { kind: 'report'; report: WorkerReport };
+/**
+ * The talk between a generator and its parent: the config, then `connected` once every player
+ * is signed in; when all generators are, `go` starts the warm-up and the window of each at
+ * once, and the report ends it.
+ */
+export type WorkerMessage = { kind: 'connected' } | { kind: 'report'; report: WorkerReport };
+export type ParentMessage = { kind: 'go' };
 
 function isLoopback(url: string): boolean {
   const host = new URL(url).hostname;
   return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
+
+const go = new Promise<void>((resolve) => {
+  process.on('message', (message: WorkerConfig | ParentMessage) => {
+    if ('kind' in message && message.kind === 'go') resolve();
+  });
+});
 
 async function run(config: WorkerConfig): Promise<WorkerReport> {
   if (!isLoopback(config.url)) throw new Error(`refusing a load on ${config.url}: loopback only`);
@@ -41,6 +56,9 @@ async function run(config: WorkerConfig): Promise<WorkerReport> {
   // Nothing counts until every bot is connected and the warm-up is over.
   let measureFrom = Number.POSITIVE_INFINITY;
   const bots: BenchBot[] = [];
+  const think = config.thinkMs;
+  const thinkMs =
+    think === undefined ? undefined : () => think[0] + Math.random() * (think[1] - think[0]);
   for (let i = config.from; i < config.to; i++) {
     bots.push(
       new BenchBot({
@@ -50,14 +68,18 @@ async function run(config: WorkerConfig): Promise<WorkerReport> {
         bet: benchBet,
         counters,
         measureFrom: () => measureFrom,
+        thinkMs,
       }),
     );
   }
-  await Promise.all(bots.map((bot) => bot.start()));
+  for (let i = 0; i < bots.length; i += connectBatch) {
+    await Promise.all(bots.slice(i, i + connectBatch).map((bot) => bot.start()));
+  }
+  tell({ kind: 'connected' });
+  await go;
   measureFrom = performance.now() + config.warmupMs;
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
   await wait(config.warmupMs);
-  tell({ kind: 'measuring' });
   const cpuBefore = process.cpuUsage();
   await wait(config.durationMs);
   const cpu = process.cpuUsage(cpuBefore);

@@ -1,24 +1,34 @@
 /*
- * A protocol-shaped reference for the match-load benchmark: the same messages as the game
- * server, no rules beyond what keeps a game going, no storage, no clock. Any die moves token 0,
- * the turn alternates after each move, and the match ends after a typical number of rolls.
+ * A protocol-shaped reference for the benchmarks: the same messages as the game server and the
+ * same rules module deciding every roll and move, so its matches have the real length and its
+ * frames the real size; but no storage, no money, no sessions, no validation of frames and no
+ * turn clock. The pause before a pass is kept when asked for (the human-pace benchmark), so
+ * that both servers see the same pace of play.
  * Run alone it listens on 127.0.0.1 and prints {"ready":true,"port":…}.
+ *
+ *   node --import tsx bench/mock-server.ts [--pass-pause-ms N]
  */
 
 import { randomInt } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { type WebSocket, WebSocketServer } from 'ws';
+import type { Seat } from '../src/game/board.ts';
+import { type MatchState, newMatch, wireState } from '../src/game/match-state.ts';
+import { type ActionResult, move, passTurn, roll } from '../src/game/rules.ts';
+import { watchGc } from './gc-watch.ts';
 
-/** Rolls in a typical two-player match (see the performance notes). */
-export const rollsPerMatch = 187;
+const turnMs = 600_000;
+const prize = 90;
 
 interface MockMatch {
   id: string;
   seats: [Client, Client];
-  turn: 0 | 1;
-  dice: number | null;
-  rolls: number;
+  state: MatchState;
+  deadline: number;
+  /** A die with nothing to move is on show; no request is taken until the turn passes. */
+  passing: boolean;
 }
 
 interface Client {
@@ -27,29 +37,33 @@ interface Client {
   match: MockMatch | undefined;
 }
 
-const yard = () => [-1, -1, -1, -1];
+type Accepted = Extract<ActionResult, { ok: true }>;
 
-function state(match: MockMatch) {
-  return {
-    players: match.seats.map((c) => ({ id: c.userId, name: c.userId, avatar: 'chip', misses: 0 })),
-    tokens: [yard(), yard()],
-    turn: match.turn,
-    dice: match.dice,
-    movableTokens: match.dice === null ? [] : [0],
-    turnDeadline: Date.now() + 600_000,
-    prize: 90,
-  };
-}
-
-export async function startMockServer(port = 0): Promise<{ port: number; close(): void }> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port, backlog: 4096 });
+export async function startMockServer(
+  options: { port?: number; passPauseMs?: number } = {},
+): Promise<{ port: number; close(): void }> {
+  const passPauseMs = options.passPauseMs ?? 0;
+  const server = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0, backlog: 4096 });
   await new Promise<void>((resolve) => server.once('listening', resolve));
   let nextId = 1;
   let waiting: Client | undefined;
 
   const send = (client: Client, frame: object) => client.socket.send(JSON.stringify(frame));
-  const both = (match: MockMatch, frame: () => object) => {
-    for (const client of match.seats) send(client, frame());
+  const both = (match: MockMatch, frame: object) => {
+    // Like the server: one JSON text for both seats.
+    const text = JSON.stringify(frame);
+    for (const client of match.seats) client.socket.send(text);
+  };
+  const view = (match: MockMatch, state = match.state) =>
+    wireState(state, { turnDeadline: match.deadline, prize });
+  const newTurn = (match: MockMatch) => {
+    match.deadline = Date.now() + turnMs;
+    both(match, { type: 'turn', state: view(match) });
+  };
+  const pass = (match: MockMatch) => {
+    match.passing = false;
+    match.state = (passTurn(match.state) as Accepted).state;
+    newTurn(match);
   };
 
   server.on('connection', (socket) => {
@@ -58,8 +72,9 @@ export async function startMockServer(port = 0): Promise<{ port: number; close()
       if (waiting === client) waiting = undefined;
     });
     socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as { type?: string; bet?: number };
+      const frame = JSON.parse(data.toString()) as { type?: string; bet?: number; token?: number };
       const match = client.match;
+      const seat = match?.seats.indexOf(client) as Seat | undefined;
       switch (frame.type) {
         case 'login':
           client.userId = `u${nextId++}`;
@@ -74,42 +89,68 @@ export async function startMockServer(port = 0): Promise<{ port: number; close()
             return;
           }
           waiting = undefined;
+          const info = (c: Client) => ({ id: c.userId, name: c.userId, avatar: 'chip' });
           const started: MockMatch = {
             id: `m${nextId++}`,
             seats: [other, client],
-            turn: 0,
-            dice: null,
-            rolls: 0,
+            state: newMatch([info(other), info(client)]),
+            deadline: 0,
+            passing: false,
           };
-          for (const [seat, c] of started.seats.entries()) {
+          for (const [i, c] of started.seats.entries()) {
             c.match = started;
-            const opponent = started.seats[1 - seat]!.userId;
+            const opponent = started.seats[1 - i]!.userId;
             send(c, { type: 'matched', matchId: started.id, opponent, fairness: '' });
           }
-          both(started, () => ({ type: 'turn', state: state(started) }));
+          newTurn(started);
           return;
         }
-        case 'roll':
-          if (match === undefined || match.seats[match.turn] !== client || match.dice !== null) {
+        case 'roll': {
+          if (match === undefined || seat === undefined || match.passing) {
+            refuse(client);
             return;
           }
-          match.dice = randomInt(1, 7);
-          match.rolls += 1;
-          both(match, () => ({ type: 'rolled', state: state(match) }));
+          const before = match.state;
+          const face = randomInt(1, 7);
+          const result = roll(before, seat, face);
+          if (!result.ok) {
+            refuse(client);
+            return;
+          }
+          const voided = result.events.some((event) => event.type === 'third-six');
+          const shown = voided ? { ...before, dice: face, movableTokens: [] } : result.state;
+          match.state = result.state;
+          both(match, { type: 'rolled', state: view(match, shown) });
+          if (voided) newTurn(match);
+          else if (match.state.movableTokens.length === 0) {
+            match.passing = true;
+            if (passPauseMs <= 0) pass(match);
+            else setTimeout(() => pass(match), passPauseMs);
+          }
           return;
+        }
         case 'move': {
-          if (match === undefined || match.seats[match.turn] !== client || match.dice === null) {
+          if (match === undefined || seat === undefined) {
+            refuse(client);
             return;
           }
-          match.dice = null;
-          match.turn = match.turn === 0 ? 1 : 0;
-          both(match, () => ({ type: 'moved', state: state(match) }));
-          if (match.rolls < rollsPerMatch) {
-            both(match, () => ({ type: 'turn', state: state(match) }));
+          const result = move(match.state, seat, Number(frame.token));
+          if (!result.ok) {
+            refuse(client);
             return;
           }
-          const winnerId = match.seats[0].userId;
-          both(match, () => ({ type: 'finished', state: state(match), winnerId, payout: 90 }));
+          match.state = result.state;
+          const winner = match.state.winner;
+          if (winner === null) match.deadline = Date.now() + turnMs;
+          both(match, { type: 'moved', state: view(match) });
+          if (winner === null) return;
+          both(match, {
+            type: 'finished',
+            state: view(match),
+            winnerId: match.seats[winner].userId,
+            payout: prize,
+            seed: '',
+          });
           for (const c of match.seats) c.match = undefined;
           return;
         }
@@ -119,12 +160,18 @@ export async function startMockServer(port = 0): Promise<{ port: number; close()
     });
   });
 
+  function refuse(client: Client): void {
+    send(client, { type: 'error', message: 'Not now.' });
+  }
+
   const address = server.address() as AddressInfo;
   return { port: address.port, close: () => server.close() };
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { port } = await startMockServer();
+  const { values } = parseArgs({ options: { 'pass-pause-ms': { type: 'string', default: '0' } } });
+  watchGc();
+  const { port } = await startMockServer({ passPauseMs: Number(values['pass-pause-ms']) });
   console.log(JSON.stringify({ ready: true, port }));
   process.once('SIGTERM', () => process.exit(0));
 }

@@ -1,19 +1,19 @@
 /*
  * The match-load benchmark (not a test): bot pairs play whole matches at full speed over loopback
  * against our server with SQLite in a scratch folder, with PostgreSQL (a throw-away local
- * cluster at its default durability, a new database per level), against a protocol-shaped mock with no rules
- * and no storage, and against our server with SQLite in memory, at each concurrency level. Each
- * server is pinned to one core, the generators and PostgreSQL to others. Prints the figures and ratios.
+ * cluster at its default durability, a new database per level; skipped where it is not
+ * installed), against a mock that speaks the protocol and plays by the same rules module but
+ * stores nothing, and against our server with SQLite in memory, at each concurrency level. Each server is pinned to one core and the generators to
+ * others. Targets take turns within each round; each figure is shown per round, then as
+ * min / median / max, and every verdict is on the medians.
  *
- *   npm run bench -w server                       1, 10, 100 and 500 pairs, 8 s each
- *   BENCH_PAIRS=10,100 BENCH_SECONDS=5 BENCH_ROUNDS=3 npm run bench -w server   (medians of 3)
+ *   npm run bench -w server                        1, 10, 100 and 500 pairs, 3 rounds of 15 s
+ *   BENCH_PAIRS=10,100 BENCH_SECONDS=20 BENCH_ROUNDS=5 npm run bench -w server
  */
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import {
   findPostgresBinaries,
@@ -21,34 +21,47 @@ import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from '../test/helpers/postgres-cluster.ts';
+import type { GcFigures } from './gc-watch.ts';
 import { cpuSeconds, pin, rssMiB } from './proc-stats.ts';
-import { fixed, percentile } from './stats.ts';
-import { runWorker } from './workers.ts';
-
-type Target = 'mock' | 'sqlite' | 'postgres' | 'memory';
+import {
+  coreCount,
+  gcReport,
+  generatorCores,
+  postgresCores,
+  runGenerators,
+  serverCore,
+  startGcWindow,
+  startServer,
+  stopProcess,
+  type Target,
+} from './processes.ts';
+import { fixed, percentile, spread } from './stats.ts';
 
 interface LevelResult {
   target: Target;
   pairs: number;
+  requestsPerSecond: number;
+  rollsPerSecond: number;
   matchesPerSecond: number;
-  roll: { p50: number; p99: number; samples: number };
-  move: { p50: number; p99: number; samples: number };
+  roll: { p50: number; p99: number };
+  move: { p50: number; p99: number };
   serverCpuPercent: number;
   serverRssMiB: number;
+  gc: GcFigures;
   generatorCpuPercent: number;
   errors: number;
 }
 
-const benchDir = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.dirname(benchDir);
 const maxPairs = 5000;
 const maxSeconds = 120;
+/** Shorter windows give figures, but no verdict. */
+const verdictSeconds = 15;
 /**
  * Pairs all sit down at once, so their first matches end together; the warm-up lasts until
  * matches start and end at random times (about one match at that concurrency).
  */
 const warmupFor = (pairs: number): number => 1000 + 20 * pairs;
-const readyTimeoutMs = 120_000;
+let targets: readonly Target[] = ['mock', 'sqlite', 'memory'];
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -58,23 +71,17 @@ function setting(name: string, fallback: string): string {
 const levels = setting('BENCH_PAIRS', '1,10,100,500')
   .split(',')
   .map((entry) => Number(entry.trim()));
-const seconds = Number(setting('BENCH_SECONDS', '8'));
-const rounds = Number(setting('BENCH_ROUNDS', '1'));
+const seconds = Number(setting('BENCH_SECONDS', String(verdictSeconds)));
+const rounds = Number(setting('BENCH_ROUNDS', '3'));
 if (levels.some((n) => !Number.isInteger(n) || n < 1 || n > maxPairs)) {
   throw new Error(`BENCH_PAIRS must list whole numbers from 1 to ${maxPairs}`);
 }
-if (!Number.isInteger(rounds) || rounds < 1 || rounds > 5) {
-  throw new Error('BENCH_ROUNDS must be a whole number from 1 to 5');
+if (!Number.isInteger(rounds) || rounds < 1 || rounds > 9) {
+  throw new Error('BENCH_ROUNDS must be a whole number from 1 to 9');
 }
 if (!Number.isFinite(seconds) || seconds <= 0 || seconds > maxSeconds) {
   throw new Error(`BENCH_SECONDS must be more than 0 and at most ${maxSeconds}`);
 }
-
-const cores = os.availableParallelism();
-const serverCore = '0';
-const generatorCores = cores > 1 ? `1-${Math.min(cores - 1, 8)}` : '0';
-/** PostgreSQL's processes get the cores left over, or share the generators' on a small machine. */
-const postgresCores = cores > 10 ? `9-${cores - 1}` : generatorCores;
 
 let postgres: ThrowawayPostgres | undefined;
 let databases = 0;
@@ -92,187 +99,6 @@ async function postgresDatabase(): Promise<string> {
     await client.end();
   }
   return otherDatabase(postgres.url, name);
-}
-
-/** Starts a server process and waits for its {"ready":true,"port":…} line. */
-async function startServer(
-  target: Target,
-  players: number,
-  dir: string,
-): Promise<{ child: ChildProcess; port: number }> {
-  const script =
-    target === 'mock'
-      ? [path.join(benchDir, 'mock-server.ts')]
-      : [
-          path.join(benchDir, 'bench-server.ts'),
-          '--store',
-          target,
-          '--players',
-          String(players),
-          '--dir',
-          dir,
-        ];
-  const env =
-    target === 'postgres'
-      ? { ...process.env, DATABASE_URL: await postgresDatabase() }
-      : process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', ...script], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`${target} server did not start`)),
-      readyTimeoutMs,
-    );
-    let buffered = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const line = buffered.split('\n').find((entry) => entry.includes('"ready"'));
-      if (line === undefined) return;
-      clearTimeout(timer);
-      resolve((JSON.parse(line) as { port: number }).port);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${target} server exited with ${code}`));
-    });
-  });
-  return { child, port };
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-}
-
-async function measure(target: Target, pairs: number): Promise<LevelResult> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `ludo-bench-${target}-`));
-  const server = await startServer(target, 2 * pairs, dir);
-  try {
-    const pid = server.child.pid ?? -1;
-    pin(pid, serverCore);
-    const durationMs = seconds * 1000;
-    const generators = pairs >= 100 ? 4 : pairs >= 10 ? 2 : 1;
-    const bots = 2 * pairs;
-    const share = Math.ceil(bots / generators);
-    const url = `ws://127.0.0.1:${server.port}/ws`;
-    // Server CPU is read over the window: from the first generator's start to the last report.
-    let cpuBefore = Number.NaN;
-    let started = 0;
-    const onMeasuring = () => {
-      if (started !== 0) return;
-      started = performance.now();
-      cpuBefore = cpuSeconds(pid);
-    };
-    const done = await Promise.all(
-      Array.from({ length: generators }, (_, g) =>
-        runWorker(
-          {
-            url,
-            from: g * share,
-            to: Math.min(bots, (g + 1) * share),
-            warmupMs: warmupFor(pairs),
-            durationMs,
-          },
-          generatorCores,
-          onMeasuring,
-        ),
-      ),
-    );
-    const cpuUsed = cpuSeconds(pid) - cpuBefore;
-    const wallSeconds = (performance.now() - started) / 1000;
-    const rss = rssMiB(pid);
-    const rolls = done.flatMap((r) => r.rollMs);
-    const moves = done.flatMap((r) => r.moveMs);
-    const measuredSeconds = Math.max(...done.map((r) => r.measuredMs)) / 1000;
-    const finished = done.reduce((sum, r) => sum + r.finished, 0);
-    return {
-      target,
-      pairs,
-      matchesPerSecond: finished / 2 / measuredSeconds,
-      roll: { p50: percentile(rolls, 0.5), p99: percentile(rolls, 0.99), samples: rolls.length },
-      move: { p50: percentile(moves, 0.5), p99: percentile(moves, 0.99), samples: moves.length },
-      serverCpuPercent: (100 * cpuUsed) / wallSeconds,
-      serverRssMiB: rss,
-      generatorCpuPercent: (100 * done.reduce((sum, r) => sum + r.cpuSeconds, 0)) / measuredSeconds,
-      errors: done.reduce((sum, r) => sum + r.errors, 0),
-    };
-  } finally {
-    await stopProcess(server.child);
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** Each figure's median over the rounds of one target and level. */
-function median(runs: readonly LevelResult[]): LevelResult {
-  const mid = (pick: (r: LevelResult) => number) => percentile(runs.map(pick), 0.5);
-  const first = runs[0]!;
-  return {
-    target: first.target,
-    pairs: first.pairs,
-    matchesPerSecond: mid((r) => r.matchesPerSecond),
-    roll: {
-      p50: mid((r) => r.roll.p50),
-      p99: mid((r) => r.roll.p99),
-      samples: mid((r) => r.roll.samples),
-    },
-    move: {
-      p50: mid((r) => r.move.p50),
-      p99: mid((r) => r.move.p99),
-      samples: mid((r) => r.move.samples),
-    },
-    serverCpuPercent: mid((r) => r.serverCpuPercent),
-    serverRssMiB: mid((r) => r.serverRssMiB),
-    generatorCpuPercent: mid((r) => r.generatorCpuPercent),
-    errors: runs.reduce((sum, r) => sum + r.errors, 0),
-  };
-}
-
-function row(r: LevelResult): string {
-  return [
-    String(r.pairs).padStart(5),
-    r.target.padEnd(8),
-    fixed(r.matchesPerSecond).padStart(9),
-    `${fixed(r.roll.p50)} / ${fixed(r.roll.p99)}`.padStart(15),
-    `${fixed(r.move.p50)} / ${fixed(r.move.p99)}`.padStart(15),
-    `${fixed(r.serverCpuPercent, 0)} %`.padStart(8),
-    fixed(r.serverRssMiB, 0).padStart(7),
-    `${fixed(r.generatorCpuPercent, 0)} %`.padStart(9),
-    String(r.errors).padStart(6),
-  ].join('  ');
-}
-
-const verdict = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
-
-function ratios(results: readonly LevelResult[]): string[] {
-  const by = (target: Target) => results.find((r) => r.target === target);
-  const mock = by('mock');
-  const sqlite = by('sqlite');
-  const memory = by('memory');
-  const onPostgres = by('postgres');
-  if (mock === undefined || sqlite === undefined || memory === undefined) return [];
-  const vsMock = sqlite.matchesPerSecond / mock.matchesPerSecond;
-  const rollLimit = 2 * mock.roll.p99 + 1;
-  const vsMemory = sqlite.matchesPerSecond / memory.matchesPerSecond;
-  const postgresLines =
-    onPostgres === undefined
-      ? []
-      : [
-          `        matches/s postgres ÷ sqlite ${fixed(onPostgres.matchesPerSecond / sqlite.matchesPerSecond)}  (goal ≥ 0.70)  ${verdict(onPostgres.matchesPerSecond >= 0.7 * sqlite.matchesPerSecond)}`,
-          `        roll→rolled p99 postgres  ${fixed(onPostgres.roll.p99)} ms  (sqlite ${fixed(sqlite.roll.p99)} ms)`,
-        ];
-  return [
-    ...postgresLines,
-    `        matches/s sqlite ÷ mock   ${fixed(vsMock)}  (goal ≥ 0.50)  ${verdict(vsMock >= 0.5)}`,
-    `        roll→rolled p99 sqlite    ${fixed(sqlite.roll.p99)} ms  (goal ≤ 2 × ${fixed(mock.roll.p99)} + 1 = ${fixed(rollLimit)} ms)  ${verdict(sqlite.roll.p99 <= rollLimit)}`,
-    `        matches/s sqlite ÷ memory ${fixed(vsMemory)}  (goal ≥ 0.80)  ${verdict(vsMemory >= 0.8)}`,
-  ];
 }
 
 /** The cluster for the PostgreSQL rows, or undefined (said so) where PostgreSQL is not installed. */
@@ -305,25 +131,158 @@ async function postmasterPid(url: string): Promise<number | undefined> {
   }
 }
 
+async function measure(target: Target, pairs: number): Promise<LevelResult> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `ludo-bench-${target}-`));
+  const env =
+    target === 'postgres'
+      ? { ...process.env, DATABASE_URL: await postgresDatabase() }
+      : process.env;
+  const server = await startServer({ target, players: 2 * pairs, dir, passPauseMs: 0, env });
+  try {
+    const pid = server.child.pid ?? -1;
+    pin(pid, serverCore);
+    const generators = pairs >= 100 ? 4 : pairs >= 10 ? 2 : 1;
+    // Server CPU and GC are read over the window: from its start to the last report.
+    let cpuBefore = Number.NaN;
+    let started = 0;
+    const done = await runGenerators(
+      generators,
+      2 * pairs,
+      {
+        url: `ws://127.0.0.1:${server.port}/ws`,
+        warmupMs: warmupFor(pairs),
+        durationMs: seconds * 1000,
+      },
+      () => {
+        started = performance.now();
+        cpuBefore = cpuSeconds(pid);
+        startGcWindow(server);
+      },
+    );
+    const cpuUsed = cpuSeconds(pid) - cpuBefore;
+    const wallSeconds = (performance.now() - started) / 1000;
+    const gc = await gcReport(server);
+    const rss = rssMiB(pid);
+    const rolls = done.flatMap((r) => r.rollMs);
+    const moves = done.flatMap((r) => r.moveMs);
+    const measuredSeconds = Math.max(...done.map((r) => r.measuredMs)) / 1000;
+    const finished = done.reduce((sum, r) => sum + r.finished, 0);
+    return {
+      target,
+      pairs,
+      requestsPerSecond: (rolls.length + moves.length) / measuredSeconds,
+      rollsPerSecond: rolls.length / measuredSeconds,
+      matchesPerSecond: finished / 2 / measuredSeconds,
+      roll: { p50: percentile(rolls, 0.5), p99: percentile(rolls, 0.99) },
+      move: { p50: percentile(moves, 0.5), p99: percentile(moves, 0.99) },
+      serverCpuPercent: (100 * cpuUsed) / wallSeconds,
+      serverRssMiB: rss,
+      gc,
+      generatorCpuPercent: (100 * done.reduce((sum, r) => sum + r.cpuSeconds, 0)) / measuredSeconds,
+      errors: done.reduce((sum, r) => sum + r.errors, 0),
+    };
+  } finally {
+    await stopProcess(server.child);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const header = [
+  'pairs'.padStart(5),
+  'target'.padEnd(8),
+  'req/s'.padStart(8),
+  'rolls/s'.padStart(8),
+  'match/s'.padStart(7),
+  'roll p50/p99 ms'.padStart(15),
+  'move p50/p99 ms'.padStart(15),
+  'srv CPU'.padStart(7),
+  'RSS MiB'.padStart(7),
+  'GC ms/s max'.padStart(11),
+  'gen CPU'.padStart(7),
+  'errors'.padStart(6),
+].join('  ');
+
+function row(r: LevelResult): string {
+  return [
+    String(r.pairs).padStart(5),
+    r.target.padEnd(8),
+    fixed(r.requestsPerSecond, 0).padStart(8),
+    fixed(r.rollsPerSecond, 0).padStart(8),
+    fixed(r.matchesPerSecond).padStart(7),
+    `${fixed(r.roll.p50)} / ${fixed(r.roll.p99)}`.padStart(15),
+    `${fixed(r.move.p50)} / ${fixed(r.move.p99)}`.padStart(15),
+    `${fixed(r.serverCpuPercent, 0)} %`.padStart(7),
+    fixed(r.serverRssMiB, 0).padStart(7),
+    `${fixed(r.gc.totalMs / seconds, 1)} ${fixed(r.gc.maxMs, 1)}`.padStart(11),
+    `${fixed(r.generatorCpuPercent, 0)} %`.padStart(7),
+    String(r.errors).padStart(6),
+  ].join('  ');
+}
+
+const verdict = (pass: boolean) => (pass ? 'PASS' : 'FAIL');
+
+function summary(pairs: number, runs: readonly LevelResult[]): string[] {
+  const of = (target: Target) => runs.filter((r) => r.target === target);
+  const mid = (target: Target, pick: (r: LevelResult) => number) =>
+    percentile(of(target).map(pick), 0.5);
+  const lines = ['        min / median / max over the rounds:'];
+  for (const target of targets) {
+    const rs = of(target);
+    lines.push(
+      `        ${target.padEnd(8)} req/s ${spread(
+        rs.map((r) => r.requestsPerSecond),
+        0,
+      )}` +
+        `   rolls/s ${spread(
+          rs.map((r) => r.rollsPerSecond),
+          0,
+        )}` +
+        `   roll p99 ${spread(rs.map((r) => r.roll.p99))} ms`,
+    );
+  }
+  const requests =
+    mid('sqlite', (r) => r.requestsPerSecond) / mid('mock', (r) => r.requestsPerSecond);
+  const mockP99 = mid('mock', (r) => r.roll.p99);
+  const rollLimit = 2 * mockP99 + 1;
+  const sqliteP99 = mid('sqlite', (r) => r.roll.p99);
+  const vsMemory =
+    mid('sqlite', (r) => r.matchesPerSecond) / mid('memory', (r) => r.matchesPerSecond);
+  const judged = seconds >= verdictSeconds;
+  const mark = (pass: boolean) => (judged ? verdict(pass) : 'no verdict');
+  if (of('postgres').length > 0) {
+    const vsSqlite =
+      mid('postgres', (r) => r.matchesPerSecond) / mid('sqlite', (r) => r.matchesPerSecond);
+    lines.push(
+      `        matches/s postgres ÷ sqlite ${fixed(vsSqlite)}  (goal ≥ 0.70)  ${mark(vsSqlite >= 0.7)}`,
+      `        roll→rolled p99 postgres  ${fixed(mid('postgres', (r) => r.roll.p99))} ms  (sqlite ${fixed(sqliteP99)} ms)`,
+    );
+  }
+  lines.push(
+    `  ${String(pairs).padStart(5)} medians: requests/s sqlite ÷ mock ${fixed(requests)}  (goal ≥ 0.70)  ${mark(requests >= 0.7)}`,
+    `        roll→rolled p99 sqlite ${fixed(sqliteP99)} ms  (goal ≤ 2 × ${fixed(mockP99)} + 1 = ${fixed(rollLimit)} ms)  ${mark(sqliteP99 <= rollLimit)}`,
+    `        matches/s sqlite ÷ memory ${fixed(vsMemory)}  (goal ≥ 0.80)  ${mark(vsMemory >= 0.8)}`,
+  );
+  if (!judged) lines.push(`        windows under ${verdictSeconds} s: figures only, no verdict`);
+  return lines;
+}
+
 async function main(): Promise<void> {
   postgres = await startPostgres();
-  const targets: readonly Target[] =
-    postgres === undefined
-      ? ['mock', 'sqlite', 'memory']
-      : ['mock', 'sqlite', 'postgres', 'memory'];
+  if (postgres !== undefined) targets = ['mock', 'sqlite', 'postgres', 'memory'];
   const pinned = pin(process.pid, generatorCores);
   console.log(
-    `Match load: ${levels.join(', ')} pairs, ${seconds} s each after a warm-up of 1 s + 20 ms per pair; ` +
+    `Match load: ${levels.join(', ')} pairs, ${rounds} round(s) of ${seconds} s after a warm-up of 1 s + 20 ms per pair; ` +
       (pinned
-        ? `server on core ${serverCore}, generators on cores ${generatorCores} (${cores} cores).`
+        ? `server on core ${serverCore}, generators on cores ${generatorCores} (${coreCount} cores).`
         : 'taskset not available: processes are not pinned.'),
   );
   console.log(
     'Live tables at 50 with players funded through the ledger; no pause before a pass; bots answer at once.',
   );
   console.log(
-    `${'pairs'.padStart(5)}  ${'target'.padEnd(8)}  ${'matches/s'.padStart(9)}  ${'roll p50/p99 ms'.padStart(15)}  ${'move p50/p99 ms'.padStart(15)}  ${'srv CPU'.padStart(8)}  ${'RSS MiB'.padStart(7)}  ${'gen CPU'.padStart(9)}  ${'errors'.padStart(6)}`,
+    'req/s: roll and move requests answered per second; GC: pause ms per second of window, longest pause.',
   );
+  console.log(header);
   const all: LevelResult[] = [];
   for (const pairs of levels) {
     const runs: LevelResult[] = [];
@@ -332,13 +291,11 @@ async function main(): Promise<void> {
       for (const target of targets) {
         const result = await measure(target, pairs);
         runs.push(result);
-        if (rounds > 1) console.log(`${row(result)}  (round ${round + 1})`);
+        console.log(`${row(result)}  (round ${round + 1})`);
       }
     }
-    const results = targets.map((target) => median(runs.filter((r) => r.target === target)));
-    for (const result of results) console.log(row(result));
-    for (const line of ratios(results)) console.log(line);
-    all.push(...results);
+    for (const line of summary(pairs, runs)) console.log(line);
+    all.push(...runs);
   }
   console.log(JSON.stringify({ benchmark: 'match-load', seconds, rounds, results: all }));
 }

@@ -8,3 +8,12 @@ export function percentile(samples: readonly number[], q: number): number {
 
 export const fixed = (value: number, digits = 2): string =>
   Number.isFinite(value) ? value.toFixed(digits) : '–';
+
+/** "min / median / max" of a figure over rounds. */
+export function spread(values: readonly number[], digits = 2): string {
+  if (values.length === 0) return '–';
+  const sorted = [...values].sort((a, b) => a - b);
+  return [sorted[0]!, percentile(sorted, 0.5), sorted[sorted.length - 1]!]
+    .map((v) => fixed(v, digits))
+    .join(' / ');
+}

@@ -1,34 +1,23 @@
-import { fork } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { WorkerConfig, WorkerMessage, WorkerReport } from './load-worker.ts';
-import { pin } from './proc-stats.ts';
-
-const benchDir = path.dirname(fileURLToPath(import.meta.url));
+import type { WorkerConfig, WorkerReport } from './load-worker.ts';
+import { startGenerator } from './processes.ts';
 
 /**
- * Runs one load-generator process on `cores`; `onMeasuring` is called when its measured window
- * begins, and the promise gives what it measured.
+ * Runs one load-generator process on `cores` on its own: its window starts as soon as its own
+ * players are connected and warmed up. `onMeasuring` is called when that window begins, and the
+ * promise gives what it measured.
  */
-export function runWorker(
+export async function runWorker(
   config: WorkerConfig,
   cores: string,
   onMeasuring: () => void,
 ): Promise<WorkerReport> {
-  const worker = fork(path.join(benchDir, 'load-worker.ts'), [], {
-    cwd: path.dirname(benchDir),
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  if (worker.pid !== undefined) pin(worker.pid, cores);
-  return new Promise((resolve, reject) => {
-    worker.on('message', (message: WorkerMessage) => {
-      if (message.kind === 'measuring') onMeasuring();
-      else resolve(message.report);
-    });
-    worker.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`a load generator exited with ${code}`));
-    });
-    worker.send(config);
-  });
+  const generator = startGenerator(config, cores);
+  await generator.connected;
+  generator.go();
+  const timer = setTimeout(onMeasuring, config.warmupMs);
+  try {
+    return await generator.report;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -38,9 +38,10 @@ export type StartOutcome =
   /** These players could not pay the stake (`reasons` says why when not the balance). */
   | { ok: false; unpaid: string[]; reasons?: Record<string, string> };
 
-/** Reaches the players of a match; a frame for both seats is turned into JSON once. */
+/** Reaches the players of a match. */
 export interface MatchChannel extends PlayerChannel {
-  sendToPlayers(playerIds: readonly string[], frame: ServerFrame): void;
+  /** Where the channel has it, a frame for both seats is turned into JSON once. */
+  sendToPlayers?(playerIds: readonly string[], frame: ServerFrame): void;
 }
 
 export interface MatchesDeps {
@@ -232,7 +233,11 @@ export class Matches {
     const matchLog = new MatchLog(id, db, timing.logBatchSize, log);
     const prize = prizeFor(table.bet, this.deps.rakePercent);
     const playerIds = seats.flatMap((entrant) => playerOf(entrant) ?? []);
-    const broadcast = (frame: ServerFrame) => this.deps.channel.sendToPlayers(playerIds, frame);
+    const { channel } = this.deps;
+    const broadcast = (frame: ServerFrame) => {
+      if (channel.sendToPlayers !== undefined) channel.sendToPlayers(playerIds, frame);
+      else for (const playerId of playerIds) channel.sendToPlayer(playerId, frame);
+    };
     const runner = new MatchRunner(
       { id, seed, prize, state: newMatch(infos) },
       {
