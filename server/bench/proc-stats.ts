@@ -22,16 +22,21 @@ export function cpuSeconds(pid: number): number {
   }
 }
 
-/** Resident memory of a process in MiB, or NaN. */
-export function rssMiB(pid: number): number {
+function statusMiB(pid: number, field: string): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kib = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+    const kib = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
     return kib === undefined ? Number.NaN : Number(kib) / 1024;
   } catch {
     return Number.NaN;
   }
 }
+
+/** Resident memory of a process in MiB, or NaN. */
+export const rssMiB = (pid: number): number => statusMiB(pid, 'VmRSS');
+
+/** The most resident memory the process has had, in MiB, or NaN. */
+export const peakRssMiB = (pid: number): number => statusMiB(pid, 'VmHWM');
 
 /** Pins every thread of a process to the given cores; false when taskset is not there. */
 export function pin(pid: number, cores: string): boolean {
