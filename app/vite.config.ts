@@ -43,7 +43,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,mpeg,mp3,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,mpeg,mp3,webmanifest}'],
         // The discovery document must always come fresh from the network.
         globIgnores: ['**/endpoints.json'],
         navigateFallback: 'index.html',

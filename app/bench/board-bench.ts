@@ -19,8 +19,9 @@ import { build } from 'vite';
 import { launchBrowser } from '../../e2e/lib/browser.ts';
 import { benchSide, pixelPulses, type SceneName } from './bench-scenes.ts';
 import type { FrameSample } from './board-page.tsx';
-import { measureBundles } from './bundle-size.ts';
+import { withBuiltPages } from './bundle-size.ts';
 import { grown, heapCensus } from './heap-snapshot.ts';
+import { measureFirstLoads } from './page-load.ts';
 import { serveStatic } from './static-server.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -37,6 +38,8 @@ const heapCycles = 20;
 const heapFramesEach = 10;
 const heapBudget = 1024 * 1024;
 const bundleBudget = 150 * 1024;
+const wireBudget = 130 * 1024;
+const lcpBudget = 1.8;
 const parts = ['frames', 'pixels', 'heap', 'bundle'] as const;
 type Part = (typeof parts)[number];
 
@@ -280,26 +283,47 @@ Heap growth over ${heapCycles} lobby → match → result → lobby cycles after
   await context.close();
 }
 
-async function bundleSizes() {
-  const figures = await measureBundles(dirname(here));
-  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-  const lazyOk = figures.profileChunks.length > 0 && figures.profileChunks.every((c) => c.lazy);
-  console.log(
-    `
-First screen JS (gzip): app ${kib(figures.appBytes)} in ${figures.appFiles.length} files ` +
-      `(goal ≤ 150 KiB: ${mark(figures.appBytes <= bundleBudget)}); React hello-world ` +
-      `${kib(figures.helloBytes)}; the app adds ${kib(figures.appBytes - figures.helloBytes)}`,
-  );
-  console.log(
-    `      profile, wallet and help screens in lazy chunks: ${mark(lazyOk)} ` +
-      `(${figures.profileChunks.length} chunks)`,
-  );
-  for (const chunk of figures.profileChunks) {
+async function bundleSizes(browser: Browser) {
+  await withBuiltPages(dirname(here), async (pages) => {
+    const { figures } = pages;
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    const lazyOk = figures.lazyChunks.length > 0 && figures.lazyChunks.every((c) => c.lazy);
     console.log(
-      `      ${chunk.screen.padEnd(28)} ${kib(chunk.gzipBytes).padStart(10)}  ` +
-        `${chunk.lazy ? 'lazy' : 'LOADED EAGERLY'}  ${chunk.fileName}`,
+      `
+First screen JS (gzip): app ${kib(figures.appBytes)} in ${figures.appFiles.length} files ` +
+        `(goal ≤ 150 KiB: ${mark(figures.appBytes <= bundleBudget)}); React hello-world ` +
+        `${kib(figures.helloBytes)}; the app adds ${kib(figures.appBytes - figures.helloBytes)}`,
     );
-  }
+    console.log(
+      `      as the build's brotli copies: app ${kib(figures.appBrotliBytes)}, hello-world ` +
+        `${kib(figures.helloBrotliBytes)}`,
+    );
+    console.log(
+      `      profile, wallet, help and game screens in lazy chunks: ${mark(lazyOk)} ` +
+        `(${figures.lazyChunks.length} chunks)`,
+    );
+    for (const chunk of figures.lazyChunks) {
+      console.log(
+        `      ${chunk.screen.padEnd(28)} ${kib(chunk.gzipBytes).padStart(10)}  ` +
+          `${chunk.lazy ? 'lazy' : 'LOADED EAGERLY'}  ${chunk.fileName}`,
+      );
+    }
+
+    const loads = await measureFirstLoads(browser, pages);
+    const ratio = loads.app.lcpMs / loads.hello.lcpMs;
+    console.log(
+      `
+First load from the game server, cold, 4x CPU (median of 5 each): LCP app ` +
+        `${loads.app.lcpMs.toFixed(0)} ms, hello-world ${loads.hello.lcpMs.toFixed(0)} ms: ` +
+        `${ratio.toFixed(2)}x (goal ≤ ${lcpBudget}x: ${mark(ratio <= lcpBudget)})`,
+    );
+    console.log(
+      `      JS on the wire: app ${kib(loads.app.jsWireBytes)} ` +
+        `(goal ≤ 130 KiB: ${mark(loads.app.jsWireBytes <= wireBudget)}), hello-world ` +
+        `${kib(loads.hello.jsWireBytes)}; scripts came as ${loads.app.encodings.join(', ')}; ` +
+        `everything the app's first load fetched: ${kib(loads.app.allWireBytes)}`,
+    );
+  });
 }
 
 function chosenParts(): Set<Part> {
@@ -329,7 +353,7 @@ async function main() {
     }
     if (chosen.has('pixels')) await pixelsAndMemory(browser, site.url);
     if (chosen.has('heap')) await heapGrowth(browser, site.url);
-    if (chosen.has('bundle')) await bundleSizes();
+    if (chosen.has('bundle')) await bundleSizes(browser);
     console.log(`\nDone in ${((Date.now() - began) / 1000).toFixed(0)} s.`);
   } finally {
     await browser?.close();

@@ -1,15 +1,26 @@
 /**
- * What the first screen downloads: the gzip size of the JavaScript the built index.html loads
- * eagerly (its module scripts and modulepreload links), for the real app and for a React
- * hello-world built by the same Vite in the same run; and the profile screens' lazy chunks.
+ * What the first screen downloads: the gzip and brotli sizes of the JavaScript the built
+ * index.html loads eagerly (its module scripts and modulepreload links), for the real app and
+ * for a React hello-world built by the same Vite in the same run and compressed the same way;
+ * and the profile and game screens' lazy chunks.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build, type Rolldown } from 'vite';
+import { precompressFolder } from '../scripts/precompress.ts';
 
 export interface LazyChunk {
   screen: string;
@@ -21,9 +32,19 @@ export interface LazyChunk {
 
 export interface BundleFigures {
   appBytes: number;
+  /** The same scripts as the build's brotli copies, as the server sends them to a browser. */
+  appBrotliBytes: number;
   appFiles: string[];
   helloBytes: number;
-  profileChunks: LazyChunk[];
+  helloBrotliBytes: number;
+  lazyChunks: LazyChunk[];
+}
+
+/** Both built pages, ready to be served, and their figures. */
+export interface BuiltPages {
+  appDir: string;
+  helloDir: string;
+  figures: BundleFigures;
 }
 
 const helloHtml = `<!doctype html>
@@ -59,13 +80,25 @@ export function eagerScripts(html: string): string[] {
   return found;
 }
 
-function gzipOfScripts(outDir: string, urls: readonly string[]): number {
+function scriptFile(outDir: string, url: string): string {
   const base = normalize(outDir + sep);
+  const file = normalize(join(base, url.replace(/^\.?\//, '')));
+  if (!file.startsWith(base)) throw new Error(`script outside the build: ${url}`);
+  return file;
+}
+
+function gzipOfScripts(outDir: string, urls: readonly string[]): number {
+  let total = 0;
+  for (const url of urls) total += gzipSync(readFileSync(scriptFile(outDir, url))).length;
+  return total;
+}
+
+/** The brotli copies the build left beside the scripts (the plain file where there is none). */
+function brotliOfScripts(outDir: string, urls: readonly string[]): number {
   let total = 0;
   for (const url of urls) {
-    const file = normalize(join(base, url.replace(/^\.?\//, '')));
-    if (!file.startsWith(base)) throw new Error(`script outside the build: ${url}`);
-    total += gzipSync(readFileSync(file)).length;
+    const file = scriptFile(outDir, url);
+    total += statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size;
   }
   return total;
 }
@@ -80,25 +113,35 @@ async function buildApp(appDir: string, outDir: string) {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const eager = eagerScripts(html);
   const eagerNames = new Set(eager.map((url) => url.replace(/^.*\//, '')));
-  const profileDir = join(appDir, 'src', 'profile') + sep;
-  const profileChunks: LazyChunk[] = [];
+  const lazyDirs = [join(appDir, 'src', 'profile') + sep, join(appDir, 'src', 'app') + sep];
+  const lazyChunks: LazyChunk[] = [];
   for (const output of outputs(result)) {
     for (const item of output.output) {
       if (item.type !== 'chunk' || !item.isDynamicEntry || !item.facadeModuleId) continue;
-      if (!normalize(item.facadeModuleId).startsWith(profileDir)) continue;
-      profileChunks.push({
-        screen: item.facadeModuleId.slice(profileDir.length),
+      const module = normalize(item.facadeModuleId);
+      const dir = lazyDirs.find((d) => module.startsWith(d));
+      if (dir === undefined) continue;
+      lazyChunks.push({
+        screen: module.slice(dir.length),
         fileName: item.fileName,
         gzipBytes: gzipSync(item.code).length,
         lazy: !eagerNames.has(item.fileName.replace(/^.*\//, '')),
       });
     }
   }
-  profileChunks.sort((a, b) => a.screen.localeCompare(b.screen));
-  return { bytes: gzipOfScripts(outDir, eager), files: eager, profileChunks };
+  lazyChunks.sort((a, b) => a.screen.localeCompare(b.screen));
+  return {
+    bytes: gzipOfScripts(outDir, eager),
+    brotliBytes: brotliOfScripts(outDir, eager),
+    files: eager,
+    lazyChunks,
+  };
 }
 
-async function buildHello(work: string, outDir: string): Promise<number> {
+async function buildHello(
+  work: string,
+  outDir: string,
+): Promise<{ bytes: number; brotli: number }> {
   const root = join(work, 'hello');
   mkdirSync(root);
   writeFileSync(join(root, 'index.html'), helloHtml);
@@ -113,22 +156,38 @@ async function buildHello(work: string, outDir: string): Promise<number> {
     plugins: [react()],
     build: { outDir, emptyOutDir: true, reportCompressedSize: false },
   });
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  return gzipOfScripts(outDir, eagerScripts(html));
+  // Compressed like the app's build, so that both are served alike.
+  await precompressFolder(outDir);
+  const eager = eagerScripts(readFileSync(join(outDir, 'index.html'), 'utf8'));
+  return { bytes: gzipOfScripts(outDir, eager), brotli: brotliOfScripts(outDir, eager) };
 }
 
-/** Builds both pages into a temp folder, removed afterwards; the app's own dist is left alone. */
-export async function measureBundles(appDir: string): Promise<BundleFigures> {
+/**
+ * Builds both pages into a temp folder and hands them to `use`; the folder is removed
+ * afterwards and the app's own dist is left alone.
+ */
+export async function withBuiltPages<T>(
+  appDir: string,
+  use: (pages: BuiltPages) => Promise<T>,
+): Promise<T> {
   const work = mkdtempSync(join(tmpdir(), 'bundle-bench-'));
   try {
-    const app = await buildApp(appDir, join(work, 'app-dist'));
-    const helloBytes = await buildHello(work, join(work, 'hello-dist'));
-    return {
-      appBytes: app.bytes,
-      appFiles: app.files,
-      helloBytes,
-      profileChunks: app.profileChunks,
-    };
+    const appOut = join(work, 'app-dist');
+    const helloOut = join(work, 'hello-dist');
+    const app = await buildApp(appDir, appOut);
+    const hello = await buildHello(work, helloOut);
+    return await use({
+      appDir: appOut,
+      helloDir: helloOut,
+      figures: {
+        appBytes: app.bytes,
+        appBrotliBytes: app.brotliBytes,
+        appFiles: app.files,
+        helloBytes: hello.bytes,
+        helloBrotliBytes: hello.brotli,
+        lazyChunks: app.lazyChunks,
+      },
+    });
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

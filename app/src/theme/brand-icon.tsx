@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import iconUrl from '../../assets/icon/icon.png';
+import iconUrl from '../../assets/icon/icon.webp';
 import { cssColor } from './argb.ts';
 import { palette } from './palette.ts';
 
