@@ -57,7 +57,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           options.dir,
           ...pause,
         ];
-  const child = spawn(process.execPath, ['--import', 'tsx', ...script], {
+  // BENCH_PROFILE=<folder> leaves a CPU profile of each server there, for a look at hot paths.
+  const profile = process.env.BENCH_PROFILE;
+  const profiling = profile ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)] : [];
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', ...script], {
     cwd: serverDir,
     env: options.env ?? process.env,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],

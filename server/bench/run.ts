@@ -9,6 +9,7 @@
  *
  *   npm run bench -w server                        1, 10, 100 and 500 pairs, 3 rounds of 15 s
  *   BENCH_PAIRS=10,100 BENCH_SECONDS=20 BENCH_ROUNDS=5 npm run bench -w server
+ *   BENCH_PROFILE=<folder>                         also writes each server's CPU profile there
  */
 
 import fs from 'node:fs';
