@@ -9,23 +9,18 @@
  *   HUMAN_PLAYERS=1000,5000 HUMAN_ROUNDS=1 npm run bench:human -w server
  */
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { passPauseMs } from '../src/game/match-timing.ts';
 import { connectionCapacity, readOpenFileLimits } from '../src/open-files.ts';
 import type { GcFigures } from './gc-watch.ts';
-import { cpuSeconds, peakRssMiB, pin, rssMiB } from './proc-stats.ts';
 import {
-  coreCount,
-  gcReport,
-  generatorCores,
-  runGenerators,
-  serverCore,
-  startGcWindow,
-  startServer,
-  stopProcess,
-} from './processes.ts';
+  measureServerWindow,
+  pinGenerators,
+  roundsSetting,
+  runRounds,
+  setting,
+  withScratchServer,
+} from './level-rounds.ts';
+import { peakRssMiB, rssMiB } from './proc-stats.ts';
 import { fixed, percentile, spread } from './stats.ts';
 
 type HumanTarget = 'mock' | 'sqlite';
@@ -56,67 +51,51 @@ const goals: Record<number, { p99: number; rssMiB?: number }> = {
   15000: { p99: 50, rssMiB: 1024 },
 };
 
-function setting(name: string, fallback: string): string {
-  const value = process.env[name];
-  return value === undefined || value.trim() === '' ? fallback : value;
-}
-
 const levels = setting('HUMAN_PLAYERS', '1000,5000,10000,15000')
   .split(',')
   .map((entry) => Number(entry.trim()));
 const seconds = Number(setting('HUMAN_SECONDS', String(verdictSeconds)));
-const rounds = Number(setting('HUMAN_ROUNDS', '3'));
 if (levels.some((n) => !Number.isInteger(n) || n < 2 || n % 2 !== 0 || n > maxPlayers)) {
   throw new Error(`HUMAN_PLAYERS must list even whole numbers from 2 to ${maxPlayers}`);
 }
-if (!Number.isInteger(rounds) || rounds < 1 || rounds > 9) {
-  throw new Error('HUMAN_ROUNDS must be a whole number from 1 to 9');
-}
+const rounds = roundsSetting('HUMAN_ROUNDS');
 if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 300) {
   throw new Error('HUMAN_SECONDS must be more than 0 and at most 300');
 }
 
 async function measure(target: HumanTarget, players: number): Promise<HumanResult> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `ludo-human-${target}-`));
-  const server = await startServer({ target, players, dir, passPauseMs });
-  try {
-    const pid = server.child.pid ?? -1;
-    pin(pid, serverCore);
-    const generators = Math.min(8, Math.max(2, Math.ceil(players / playersPerGenerator)));
-    let cpuBefore = Number.NaN;
-    let started = 0;
-    const done = await runGenerators(
-      generators,
-      players,
-      { url: `ws://127.0.0.1:${server.port}/ws`, warmupMs, durationMs: seconds * 1000, thinkMs },
-      () => {
-        started = performance.now();
-        cpuBefore = cpuSeconds(pid);
-        startGcWindow(server);
-      },
-    );
-    const cpuUsed = cpuSeconds(pid) - cpuBefore;
-    const wallSeconds = (performance.now() - started) / 1000;
-    const gc = await gcReport(server);
-    const answers = done.flatMap((r) => [...r.rollMs, ...r.moveMs]);
-    const measuredSeconds = Math.max(...done.map((r) => r.measuredMs)) / 1000;
-    return {
-      target,
-      players,
-      requestsPerSecond: answers.length / measuredSeconds,
-      p50: percentile(answers, 0.5),
-      p99: percentile(answers, 0.99),
-      max: answers.length === 0 ? Number.NaN : answers.reduce((a, b) => Math.max(a, b)),
-      serverCpuPercent: (100 * cpuUsed) / wallSeconds,
-      rssMiB: rssMiB(pid),
-      peakRssMiB: peakRssMiB(pid),
-      gc,
-      errors: done.reduce((sum, r) => sum + r.errors, 0),
-    };
-  } finally {
-    await stopProcess(server.child);
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  return withScratchServer(
+    `ludo-human-${target}-`,
+    { target, players, passPauseMs },
+    async (server) => {
+      const pid = server.child.pid ?? -1;
+      const generators = Math.min(8, Math.max(2, Math.ceil(players / playersPerGenerator)));
+      const {
+        reports: done,
+        serverCpuPercent,
+        gc,
+      } = await measureServerWindow(server, generators, players, {
+        warmupMs,
+        durationMs: seconds * 1000,
+        thinkMs,
+      });
+      const answers = done.flatMap((r) => [...r.rollMs, ...r.moveMs]);
+      const measuredSeconds = Math.max(...done.map((r) => r.measuredMs)) / 1000;
+      return {
+        target,
+        players,
+        requestsPerSecond: answers.length / measuredSeconds,
+        p50: percentile(answers, 0.5),
+        p99: percentile(answers, 0.99),
+        max: answers.length === 0 ? Number.NaN : answers.reduce((a, b) => Math.max(a, b)),
+        serverCpuPercent,
+        rssMiB: rssMiB(pid),
+        peakRssMiB: peakRssMiB(pid),
+        gc,
+        errors: done.reduce((sum, r) => sum + r.errors, 0),
+      };
+    },
+  );
 }
 
 const header = [
@@ -199,31 +178,17 @@ async function main(): Promise<void> {
       `The open-file limit (${limits.soft}) is too low for ${largest} players: raise it (ulimit -n) or choose smaller HUMAN_PLAYERS.`,
     );
   }
-  const pinned = pin(process.pid, generatorCores);
+  const pinning = pinGenerators();
   console.log(
     `Human pace: ${levels.join(', ')} players thinking ${thinkMs[0] / 1000}–${thinkMs[1] / 1000} s before each action, ` +
       `${rounds} round(s) of ${seconds} s after all have signed in and ${warmupMs / 1000} s more; ` +
-      (pinned
-        ? `server on core ${serverCore}, generators on cores ${generatorCores} (${coreCount} cores).`
-        : 'taskset not available: processes are not pinned.'),
+      pinning,
   );
   console.log(
     `Live tables at 50; the real ${passPauseMs} ms pause before a pass on both servers. Times are from a request to its answer.`,
   );
   console.log(header);
-  const all: HumanResult[] = [];
-  for (const players of levels) {
-    const runs: HumanResult[] = [];
-    for (let round = 0; round < rounds; round++) {
-      for (const target of targets) {
-        const result = await measure(target, players);
-        runs.push(result);
-        console.log(`${row(result)}  (round ${round + 1})`);
-      }
-    }
-    for (const line of summary(players, runs)) console.log(line);
-    all.push(...runs);
-  }
+  const all = await runRounds({ levels, rounds, targets, measure, row, summary });
   console.log(JSON.stringify({ benchmark: 'human-pace', seconds, rounds, results: all }));
 }
 

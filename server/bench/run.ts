@@ -13,7 +13,6 @@
  */
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import {
@@ -23,19 +22,16 @@ import {
   type ThrowawayPostgres,
 } from '../test/helpers/postgres-cluster.ts';
 import type { GcFigures } from './gc-watch.ts';
-import { cpuSeconds, pin, rssMiB } from './proc-stats.ts';
 import {
-  coreCount,
-  gcReport,
-  generatorCores,
-  postgresCores,
-  runGenerators,
-  serverCore,
-  startGcWindow,
-  startServer,
-  stopProcess,
-  type Target,
-} from './processes.ts';
+  measureServerWindow,
+  pinGenerators,
+  roundsSetting,
+  runRounds,
+  setting,
+  withScratchServer,
+} from './level-rounds.ts';
+import { pin, rssMiB } from './proc-stats.ts';
+import { postgresCores, type Target } from './processes.ts';
 import { fixed, percentile, spread } from './stats.ts';
 
 interface LevelResult {
@@ -64,22 +60,14 @@ const verdictSeconds = 15;
 const warmupFor = (pairs: number): number => 1000 + 20 * pairs;
 let targets: readonly Target[] = ['mock', 'sqlite', 'memory'];
 
-function setting(name: string, fallback: string): string {
-  const value = process.env[name];
-  return value === undefined || value.trim() === '' ? fallback : value;
-}
-
 const levels = setting('BENCH_PAIRS', '1,10,100,500')
   .split(',')
   .map((entry) => Number(entry.trim()));
 const seconds = Number(setting('BENCH_SECONDS', String(verdictSeconds)));
-const rounds = Number(setting('BENCH_ROUNDS', '3'));
 if (levels.some((n) => !Number.isInteger(n) || n < 1 || n > maxPairs)) {
   throw new Error(`BENCH_PAIRS must list whole numbers from 1 to ${maxPairs}`);
 }
-if (!Number.isInteger(rounds) || rounds < 1 || rounds > 9) {
-  throw new Error('BENCH_ROUNDS must be a whole number from 1 to 9');
-}
+const rounds = roundsSetting('BENCH_ROUNDS');
 if (!Number.isFinite(seconds) || seconds <= 0 || seconds > maxSeconds) {
   throw new Error(`BENCH_SECONDS must be more than 0 and at most ${maxSeconds}`);
 }
@@ -133,36 +121,22 @@ async function postmasterPid(url: string): Promise<number | undefined> {
 }
 
 async function measure(target: Target, pairs: number): Promise<LevelResult> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `ludo-bench-${target}-`));
   const env =
     target === 'postgres'
       ? { ...process.env, DATABASE_URL: await postgresDatabase() }
       : process.env;
-  const server = await startServer({ target, players: 2 * pairs, dir, passPauseMs: 0, env });
-  try {
+  const options = { target, players: 2 * pairs, passPauseMs: 0, env };
+  return withScratchServer(`ludo-bench-${target}-`, options, async (server) => {
     const pid = server.child.pid ?? -1;
-    pin(pid, serverCore);
     const generators = pairs >= 100 ? 4 : pairs >= 10 ? 2 : 1;
-    // Server CPU and GC are read over the window: from its start to the last report.
-    let cpuBefore = Number.NaN;
-    let started = 0;
-    const done = await runGenerators(
-      generators,
-      2 * pairs,
-      {
-        url: `ws://127.0.0.1:${server.port}/ws`,
-        warmupMs: warmupFor(pairs),
-        durationMs: seconds * 1000,
-      },
-      () => {
-        started = performance.now();
-        cpuBefore = cpuSeconds(pid);
-        startGcWindow(server);
-      },
-    );
-    const cpuUsed = cpuSeconds(pid) - cpuBefore;
-    const wallSeconds = (performance.now() - started) / 1000;
-    const gc = await gcReport(server);
+    const {
+      reports: done,
+      serverCpuPercent,
+      gc,
+    } = await measureServerWindow(server, generators, 2 * pairs, {
+      warmupMs: warmupFor(pairs),
+      durationMs: seconds * 1000,
+    });
     const rss = rssMiB(pid);
     const rolls = done.flatMap((r) => r.rollMs);
     const moves = done.flatMap((r) => r.moveMs);
@@ -176,16 +150,13 @@ async function measure(target: Target, pairs: number): Promise<LevelResult> {
       matchesPerSecond: finished / 2 / measuredSeconds,
       roll: { p50: percentile(rolls, 0.5), p99: percentile(rolls, 0.99) },
       move: { p50: percentile(moves, 0.5), p99: percentile(moves, 0.99) },
-      serverCpuPercent: (100 * cpuUsed) / wallSeconds,
+      serverCpuPercent,
       serverRssMiB: rss,
       gc,
       generatorCpuPercent: (100 * done.reduce((sum, r) => sum + r.cpuSeconds, 0)) / measuredSeconds,
       errors: done.reduce((sum, r) => sum + r.errors, 0),
     };
-  } finally {
-    await stopProcess(server.child);
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 const header = [
@@ -270,12 +241,10 @@ function summary(pairs: number, runs: readonly LevelResult[]): string[] {
 async function main(): Promise<void> {
   postgres = await startPostgres();
   if (postgres !== undefined) targets = ['mock', 'sqlite', 'postgres', 'memory'];
-  const pinned = pin(process.pid, generatorCores);
+  const pinning = pinGenerators();
   console.log(
     `Match load: ${levels.join(', ')} pairs, ${rounds} round(s) of ${seconds} s after a warm-up of 1 s + 20 ms per pair; ` +
-      (pinned
-        ? `server on core ${serverCore}, generators on cores ${generatorCores} (${coreCount} cores).`
-        : 'taskset not available: processes are not pinned.'),
+      pinning,
   );
   console.log(
     'Live tables at 50 with players funded through the ledger; no pause before a pass; bots answer at once.',
@@ -284,20 +253,7 @@ async function main(): Promise<void> {
     'req/s: roll and move requests answered per second; GC: pause ms per second of window, longest pause.',
   );
   console.log(header);
-  const all: LevelResult[] = [];
-  for (const pairs of levels) {
-    const runs: LevelResult[] = [];
-    // The targets take turns, so a machine that slows down mid-run affects them alike.
-    for (let round = 0; round < rounds; round++) {
-      for (const target of targets) {
-        const result = await measure(target, pairs);
-        runs.push(result);
-        console.log(`${row(result)}  (round ${round + 1})`);
-      }
-    }
-    for (const line of summary(pairs, runs)) console.log(line);
-    all.push(...runs);
-  }
+  const all = await runRounds({ levels, rounds, targets, measure, row, summary });
   console.log(JSON.stringify({ benchmark: 'match-load', seconds, rounds, results: all }));
 }
 
