@@ -32,6 +32,10 @@ const messageParams = z.object({
 });
 const replyBody = z.object({ reply: z.string().max(20_000) });
 
+/** The support message id in a route's parameters; a 400 when it is not one. */
+export const supportMessageId = (params: unknown): number =>
+  parsed(messageParams, params, 'A support message id is a positive whole number.').id;
+
 type StaffRow = SupportMessageRow & { player_name: string; player_phone: string };
 
 function staffRecord(row: StaffRow) {
@@ -68,9 +72,6 @@ export function registerSupportAdmin(
       .selectAll('support_messages')
       .select(['players.name as player_name', 'players.phone as player_phone']);
 
-  const messageId = (params: unknown) =>
-    parsed(messageParams, params, 'A support message id is a positive whole number.').id;
-
   admin.get('/support', async (request) => {
     const { status } = parsed(listQuery, request.query, 'status is open, replied or all.');
     let query = withPlayer();
@@ -89,7 +90,7 @@ export function registerSupportAdmin(
   });
 
   admin.get('/support/:id/attachment', async (request) => {
-    const id = messageId(request.params);
+    const id = supportMessageId(request.params);
     const row = await findSupportMessage(db, id);
     if (row === undefined) throw new HttpError(404, 'not_found', 'No support message has that id.');
     if (row.attachment_file === null) {
@@ -110,7 +111,7 @@ export function registerSupportAdmin(
   });
 
   admin.post('/support/:id/reply', async (request) => {
-    const id = messageId(request.params);
+    const id = supportMessageId(request.params);
     const body = parsed(replyBody, request.body, 'Send {"reply": text}.');
     const reply = checkReply(body.reply);
     if (!reply.ok) throw new HttpError(400, 'bad_request', reply.message);

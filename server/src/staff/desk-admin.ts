@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import { z } from 'zod';
 import { recordStaffAction } from '../admin/staff-actions.ts';
+import { supportMessageId } from '../admin/support-admin.ts';
 import { earlierSameImage } from '../admin/wallet-views.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
@@ -64,13 +65,6 @@ const queueQuery = z.object({
   after: z.string().regex(cursorPattern).optional(),
 });
 const orderParams = z.object({ orderId: z.string().min(1).max(64) });
-const messageParams = z.object({
-  id: z.coerce
-    .number()
-    .int()
-    .positive()
-    .max(2 ** 53 - 1),
-});
 const matchParams = z.object({ matchId: z.string().regex(/^[0-9a-f]{32}$/) });
 const voidBody = z.object({ reason: z.string().trim().min(1).max(500) });
 const matchesQuery = z.object({ status: z.enum(['running', 'recent']).default('running') });
@@ -264,11 +258,7 @@ export function registerDeskAdmin(admin: FastifyInstance, deps: DeskAdminDeps): 
   });
 
   admin.get('/support/:id/file', async (request, reply) => {
-    const { id } = parsed(
-      messageParams,
-      request.params,
-      'A support message id is a positive whole number.',
-    );
+    const id = supportMessageId(request.params);
     const row = await findSupportMessage(db, id);
     if (row?.attachment_file == null)
       throw new HttpError(404, 'not_found', 'That message has no attachment.');
