@@ -1,6 +1,10 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { api, type Me } from './api.ts';
-import { CodeField, errorText } from './report.tsx';
+import { CodeField, errorText, type Outcome, Report } from './report.tsx';
+
+/** A form's refusal, shown the way every page shows one. */
+const refusal = (error: string | undefined): Outcome | undefined =>
+  error ? { text: error, bad: true } : undefined;
 
 export function SignIn(props: { notice?: string; signedIn: (me: Me, csrf: string) => void }) {
   const [email, setEmail] = useState('');
@@ -53,11 +57,7 @@ export function SignIn(props: { notice?: string; signedIn: (me: Me, csrf: string
         />
       </label>
       <CodeField label="Authenticator code" value={code} onChange={setCode} />
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <Report outcome={refusal(error)} />
       <button type="submit" disabled={busy}>
         Sign in
       </button>
@@ -165,11 +165,7 @@ export function Enrol(props: { token: string; done: () => void }) {
         />
       </label>
       <CodeField label="Code from the app" value={code} onChange={setCode} />
-      {error && (
-        <p className="error" role="alert">
-          {error}
-        </p>
-      )}
+      <Report outcome={refusal(error)} />
       <button type="submit">Finish set-up</button>
     </form>
   );

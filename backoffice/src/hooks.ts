@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from './api.ts';
+import { errorText } from './report.tsx';
 
 export interface Loaded<T> {
   data: T | undefined;
@@ -31,7 +32,7 @@ export function useLoad<T>(path: string | null, refreshMs?: number): Loaded<T> {
         setError(undefined);
       })
       .catch((e: unknown) => {
-        if (live) setError(e instanceof Error ? e.message : String(e));
+        if (live) setError(errorText(e));
       });
     return () => {
       live = false;
