@@ -8,6 +8,7 @@ import { casinoPanel } from '../theme/casino-panel.ts';
 import { Icon } from '../theme/icon.tsx';
 import { LudoMiniBoard } from '../theme/ludo-mini-board.tsx';
 import { TextField } from '../theme/text-field.tsx';
+import { AuthError } from './auth-error.tsx';
 import { ForgotPasswordForm } from './forgot-password-form.tsx';
 import {
   type FieldErrors,
@@ -176,12 +177,7 @@ export function AuthScreen({ client, onBackToPin }: AuthScreenProps) {
               }
             />
 
-            {session.authError !== undefined ? (
-              <div className="auth-error" role="alert">
-                <Icon name="error" size={20} className="auth-error__icon" />
-                <span>{session.authError}</span>
-              </div>
-            ) : null}
+            {session.authError !== undefined ? <AuthError text={session.authError} /> : null}
 
             <button type="submit" className="gold-button auth-enter">
               <span className="gold-button__content">

@@ -7,8 +7,8 @@ import {
 import { clean } from '../session/clean.ts';
 import { casinoPanel } from '../theme/casino-panel.ts';
 import { GoldButton } from '../theme/gold-button.tsx';
-import { Icon } from '../theme/icon.tsx';
 import { TextField } from '../theme/text-field.tsx';
+import { AuthError } from './auth-error.tsx';
 import { checkMobile } from './validation.ts';
 import '../styles/forgot-password.css';
 
@@ -126,12 +126,7 @@ export function ForgotPasswordForm({
               {note.length}/{maxNoteLength}
             </span>
           </div>
-          {answer !== undefined ? (
-            <div className="auth-error" role="alert">
-              <Icon name="error" size={20} className="auth-error__icon" />
-              <span>{answer.text}</span>
-            </div>
-          ) : null}
+          {answer !== undefined ? <AuthError text={answer.text} /> : null}
           <GoldButton
             label={sending ? 'SENDING…' : 'SEND TO HELP DESK'}
             icon="send"
