@@ -23,6 +23,7 @@ import {
   pendingText,
   reminderChoices,
 } from './limits/play-limit-texts.ts';
+import { RecordsSelect } from './records/records-select.tsx';
 import '../styles/records.css';
 import '../styles/limits.css';
 
@@ -180,24 +181,20 @@ export function PlayLimitsScreen({ client, onClose }: PlayLimitsScreenProps) {
           <h2 id={reminderLabel} className="records-heading">
             SESSION REMINDER
           </h2>
-          <div className="records-select">
-            <select
-              className="records-select__field"
-              aria-labelledby={reminderLabel}
-              value={String(session.reminderMinutes)}
-              onChange={(event) => {
-                const minutes = Number(event.target.value);
-                send(() => client.setReminder(minutes));
-              }}
-            >
-              {reminderChoices.map((choice) => (
-                <option key={choice.minutes} value={String(choice.minutes)}>
-                  {choice.label}
-                </option>
-              ))}
-            </select>
-            <Icon name="expand-more" className="records-select__arrow" />
-          </div>
+          <RecordsSelect
+            labelledBy={reminderLabel}
+            value={String(session.reminderMinutes)}
+            onChange={(value) => {
+              const minutes = Number(value);
+              send(() => client.setReminder(minutes));
+            }}
+          >
+            {reminderChoices.map((choice) => (
+              <option key={choice.minutes} value={String(choice.minutes)}>
+                {choice.label}
+              </option>
+            ))}
+          </RecordsSelect>
           <p className="records-hint">
             After the match in play, we show how long you have played and your net result.
           </p>

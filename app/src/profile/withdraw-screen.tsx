@@ -10,9 +10,9 @@ import { CasinoScaffold } from '../theme/casino-scaffold.tsx';
 import { commas } from '../theme/commas.ts';
 import { GoldButton } from '../theme/gold-button.tsx';
 import { goldChip } from '../theme/gold-chip.tsx';
-import { Icon } from '../theme/icon.tsx';
 import { TextField } from '../theme/text-field.tsx';
 import { recordId, recordText, sameId } from './records/record-fields.ts';
+import { RecordsSelect } from './records/records-select.tsx';
 import { WithdrawalHistory } from './records/withdrawal-history.tsx';
 import { checkWithdrawAmount, withdrawalSnack } from './records/withdrawal-rules.ts';
 import '../styles/records.css';
@@ -111,27 +111,23 @@ export function WithdrawScreen({ client, onClose, clock = systemClock }: Withdra
             <span id={accountLabel} className="records-label">
               To account
             </span>
-            <div className="records-select">
-              <select
-                className="records-select__field"
-                aria-labelledby={accountLabel}
-                value={chosen >= 0 ? String(chosen) : ''}
-                onChange={(event) => {
-                  const picked = banks[Number(event.target.value)];
-                  if (picked !== undefined) setBankId(recordId(picked));
-                }}
-              >
-                {chosen < 0 ? <option value="" disabled hidden /> : null}
-                {banks.map((record, i) => (
-                  // The list is replaced whole by each message, so positions are its identity.
-                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                  <option key={i} value={String(i)}>
-                    {_accountLabel(record)}
-                  </option>
-                ))}
-              </select>
-              <Icon name="expand-more" className="records-select__arrow" />
-            </div>
+            <RecordsSelect
+              labelledBy={accountLabel}
+              value={chosen >= 0 ? String(chosen) : ''}
+              onChange={(value) => {
+                const picked = banks[Number(value)];
+                if (picked !== undefined) setBankId(recordId(picked));
+              }}
+            >
+              {chosen < 0 ? <option value="" disabled hidden /> : null}
+              {banks.map((record, i) => (
+                // The list is replaced whole by each message, so positions are its identity.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <option key={i} value={String(i)}>
+                  {_accountLabel(record)}
+                </option>
+              ))}
+            </RecordsSelect>
             <TextField
               label="Amount"
               icon="payments"
