@@ -21,6 +21,14 @@ export type DepositFilter = (typeof depositFilters)[number];
 export const withdrawalFilters = ['requested', 'paid', 'rejected', 'all'] as const;
 export type WithdrawalFilter = (typeof withdrawalFilters)[number];
 
+/** Deposit orders (`d`) with their player's name and phone, for a staff listing to filter. */
+export const depositsWithPlayer = (db: Kysely<Database>) =>
+  db
+    .selectFrom('deposits as d')
+    .innerJoin('players as p', 'p.id', 'd.player_id')
+    .selectAll('d')
+    .select(['p.name as player_name', 'p.phone as player_phone']);
+
 /**
  * The deposit orders staff asked for, as they stand at `now`. Reading changes nothing: a waiting
  * order past its deadline that the expiry timer has not reached yet reads as expired, as of its
@@ -32,11 +40,7 @@ export async function staffDeposits(
   now: number,
   which: { status: DepositFilter } | { orderId: string },
 ): Promise<StaffDeposit[]> {
-  let query = db
-    .selectFrom('deposits as d')
-    .innerJoin('players as p', 'p.id', 'd.player_id')
-    .selectAll('d')
-    .select(['p.name as player_name', 'p.phone as player_phone']);
+  let query = depositsWithPlayer(db);
   if ('orderId' in which) query = query.where('d.order_id', '=', which.orderId);
   else if (which.status === 'open') {
     query = query.where((eb) =>

@@ -5,7 +5,7 @@ import { type Kysely, sql } from 'kysely';
 import { z } from 'zod';
 import { recordStaffAction } from '../admin/staff-actions.ts';
 import { supportMessageId } from '../admin/support-admin.ts';
-import { earlierSameImage } from '../admin/wallet-views.ts';
+import { depositsWithPlayer, earlierSameImage } from '../admin/wallet-views.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { localDay } from '../game/local-day.ts';
@@ -159,11 +159,7 @@ export function registerDeskAdmin(admin: FastifyInstance, deps: DeskAdminDeps): 
   // the end of a long queue as at its start.
   admin.get('/review/deposits', async (request) => {
     const query = parsed(queueQuery, request.query, 'Check the filters: status, from, to, player.');
-    let rows = db
-      .selectFrom('deposits as d')
-      .innerJoin('players as p', 'p.id', 'd.player_id')
-      .selectAll('d')
-      .select(['p.name as player_name', 'p.phone as player_phone']);
+    let rows = depositsWithPlayer(db);
     if (query.status !== 'all') rows = rows.where('d.status', '=', query.status);
     if (query.from !== undefined) rows = rows.where('d.created_at', '>=', query.from);
     if (query.to !== undefined) rows = rows.where('d.created_at', '<', query.to);
