@@ -22,9 +22,11 @@ import { type DiceSource, fairDice } from './game/dice-source.ts';
 import { registerFairness } from './game/fairness-route.ts';
 import { matchHandlers } from './game/match-handlers.ts';
 import { voidInterruptedMatches } from './game/match-settlement.ts';
+import { findMatch } from './game/match-store.ts';
 import { type MatchTiming, matchTiming } from './game/match-timing.ts';
-import { Matches } from './game/matches.ts';
+import { canCarryOn, Matches } from './game/matches.ts';
 import { deliverNotices } from './game/player-notices.ts';
+import { SeedBox } from './game/seed-box.ts';
 import { defaultBackofficeDir, registerBackofficePage } from './http/backoffice-page.ts';
 import { installJsonCompression } from './http/compress-json.ts';
 import { registerDiscovery } from './http/discovery.ts';
@@ -98,6 +100,9 @@ export const httpServerOptions = {
   connectionsCheckingInterval: 5_000,
 } as const satisfies http.ServerOptions;
 
+/** How often an instance of a cluster looks for matches whose owner was lost. */
+const takeoverScanMs = 1_000;
+
 /** How soon a live play switch made on one instance holds on the others. */
 const livePlayRereadMs = 5_000;
 
@@ -156,12 +161,20 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     cluster === undefined
       ? undefined
       : new RedisMatchDirectory(cluster.link, cluster.instanceId, logger);
+  const seeds = directory === undefined ? undefined : new SeedBox(deps.secrets.matchKey);
   // Matches of an earlier run lost their state with it: each is voided and its stakes returned.
-  // In a cluster, matches that a live instance still runs are left alone.
+  // In a cluster, a match a live instance runs, or whose written state any instance can carry
+  // on, is left alone: only one nobody can take over is voided.
   const voided = await voidInterruptedMatches(
     db,
     clock.now(),
-    directory === undefined ? undefined : (id) => directory.isRun(id),
+    directory === undefined || seeds === undefined
+      ? undefined
+      : async (id) => {
+          if (await directory.isRun(id)) return true;
+          const row = await findMatch(db, id);
+          return row !== undefined && canCarryOn(row, seeds);
+        },
   );
   if (voided > 0) logger.warn({ voided }, 'voided matches left running by the last run');
   const protection = new PlayProtection({ db, clock, settings });
@@ -176,6 +189,10 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     stakeGuard: protection.stakeGuard,
     isOnline: (playerId) => sessions.connectionOf(playerId) !== undefined,
     directory,
+    durable:
+      directory === undefined || seeds === undefined
+        ? undefined
+        : { leasing: directory, seeds, scanEveryMs: takeoverScanMs },
   });
   const relay =
     cluster === undefined || directory === undefined

@@ -79,6 +79,11 @@ export class RedisMatchLeases implements MatchLeases {
     await releaseScript.run(this.link, [leaseKey(lease.matchId)], [holderValue(lease)]);
   }
 
+  /** The raw lease values of many matches in one round trip; null where there is none. */
+  async holders(matchIds: readonly string[]): Promise<Array<string | null>> {
+    return this.link.run((client) => client.mGet(matchIds.map(leaseKey)));
+  }
+
   async holder(matchId: string): Promise<Lease | undefined> {
     const value = await this.link.run((client) => client.get(leaseKey(matchId)));
     if (value === null) return undefined;
@@ -127,6 +132,12 @@ export class LeaseKeeper {
       return false;
     }
     return entry.validUntil > this.now();
+  }
+
+  /** The fence of the lease while it is safe to act on, else undefined. */
+  fenceOf(matchId: string): number | undefined {
+    const entry = this.held.get(matchId);
+    return entry !== undefined && entry.validUntil > this.now() ? entry.lease.fence : undefined;
   }
 
   async drop(matchId: string): Promise<void> {

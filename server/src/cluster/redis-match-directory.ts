@@ -1,4 +1,4 @@
-import type { MatchDirectory, MatchOwner } from '../game/match-directory.ts';
+import type { MatchDirectory, MatchLeasing, MatchOwner } from '../game/match-directory.ts';
 import type { LogSink } from '../log.ts';
 import { LeaseKeeper, RedisMatchLeases } from './match-lease.ts';
 import { LuaScript, type RedisLink } from './redis.ts';
@@ -23,9 +23,10 @@ export interface RedisMatchDirectoryOptions {
  * Owners in Redis: each match's owner holds its lease (renewed every couple of seconds), and each
  * player points at their match. A lease that lapses (the owner lost) makes the match ownerless.
  */
-export class RedisMatchDirectory implements MatchDirectory {
+export class RedisMatchDirectory implements MatchDirectory, MatchLeasing {
   private readonly leases: RedisMatchLeases;
   private readonly keeper: LeaseKeeper;
+  private readonly lostHandlers: Array<(matchId: string) => void> = [];
 
   constructor(
     private readonly link: RedisLink,
@@ -33,20 +34,37 @@ export class RedisMatchDirectory implements MatchDirectory {
     log: LogSink,
     options: RedisMatchDirectoryOptions = {},
   ) {
-    const ttlMs = options.leaseTtlMs ?? 10_000;
+    // Short, so a lost owner's matches move within seconds; renewed five times per lease.
+    const ttlMs = options.leaseTtlMs ?? 3_000;
     this.leases = new RedisMatchLeases(link, instanceId, ttlMs);
     this.keeper = new LeaseKeeper({
       leases: this.leases,
       ttlMs,
       everyMs: options.renewEveryMs ?? Math.floor(ttlMs / 5),
-      lost: (lease) => log.error({ match: lease.matchId }, 'lost the lease of a running match'),
+      lost: (lease) => {
+        log.error({ match: lease.matchId }, 'lost the lease of a running match');
+        for (const handler of this.lostHandlers) handler(lease.matchId);
+      },
     });
   }
 
   async claim(matchId: string, playerIds: readonly string[]): Promise<void> {
+    if ((await this.adopt(matchId)) === undefined) {
+      throw new Error(`match ${matchId} already has an owner`);
+    }
+    await this.point(matchId, playerIds);
+  }
+
+  async adopt(matchId: string): Promise<number | undefined> {
+    const acquiredAt = performance.now();
     const lease = await this.leases.acquire(matchId);
-    if (lease === undefined) throw new Error(`match ${matchId} already has an owner`);
-    this.keeper.keep(lease);
+    if (lease === undefined) return undefined;
+    this.keeper.keep(lease, acquiredAt);
+    return lease.fence;
+  }
+
+  async point(matchId: string, playerIds: readonly string[]): Promise<void> {
+    if (playerIds.length === 0) return;
     await this.link.run(async (client) => {
       const multi = client.multi();
       for (const id of playerIds) multi.set(playingPrefix + id, matchId, { PX: playingTtlMs });
@@ -68,6 +86,24 @@ export class RedisMatchDirectory implements MatchDirectory {
     if (matchId === null) return undefined;
     const holder = await this.leases.holder(matchId);
     return holder === undefined ? undefined : { matchId, instanceId: holder.instanceId };
+  }
+
+  fenceOf(matchId: string): number | undefined {
+    return this.keeper.fenceOf(matchId);
+  }
+
+  async unowned(matchIds: readonly string[]): Promise<string[]> {
+    if (matchIds.length === 0) return [];
+    const held = await this.leases.holders(matchIds);
+    return matchIds.filter((_, i) => held[i] === null);
+  }
+
+  async letGo(matchId: string): Promise<void> {
+    await this.keeper.drop(matchId);
+  }
+
+  onLost(handler: (matchId: string) => void): void {
+    this.lostHandlers.push(handler);
   }
 
   async isRun(matchId: string): Promise<boolean> {

@@ -120,6 +120,16 @@ export interface MatchTable {
   created_at: number;
   /** When it was finished or voided. */
   finished_at: number | null;
+  /** In a cluster: the state after the last applied action (JSON), for a takeover. */
+  state: string | null;
+  /** Grows by one with every state written. */
+  state_version: number | null;
+  /** When the turn seat's time runs out (ms since the epoch), as written with the state. */
+  turn_deadline: number | null;
+  /** The dice seed sealed under MATCH_KEY, so another instance can roll on. */
+  sealed_seed: string | null;
+  /** The fencing number of the owner that last wrote the state; older ones are refused. */
+  owner_fence: number | null;
 }
 
 /** The move log of a match: every roll, move, pass, timeout and miss, in order. */

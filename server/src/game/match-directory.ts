@@ -26,3 +26,22 @@ export const localMatchDirectory: MatchDirectory = {
   isRun: async () => false,
   stop: () => undefined,
 };
+
+/**
+ * Leases in a cluster, as the matches need them to write their state and to take over the
+ * matches of a lost instance.
+ */
+export interface MatchLeasing {
+  /** The fence of this instance's lease on the match while it may still act on it. */
+  fenceOf(matchId: string): number | undefined;
+  /** Of these matches, the ones no instance holds a lease on. */
+  unowned(matchIds: readonly string[]): Promise<string[]>;
+  /** Takes the lease of an ownerless match: its new fence, or undefined when another has it. */
+  adopt(matchId: string): Promise<number | undefined>;
+  /** Points the players at the match again (after a takeover). */
+  point(matchId: string, playerIds: readonly string[]): Promise<void>;
+  /** Gives the lease up but leaves the players pointing at the match, for another owner. */
+  letGo(matchId: string): Promise<void>;
+  /** Called when a lease of this instance is lost: the match must stop here at once. */
+  onLost(handler: (matchId: string) => void): void;
+}

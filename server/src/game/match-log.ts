@@ -17,7 +17,11 @@ export class MatchLog {
     private readonly db: Kysely<Database>,
     private readonly batchSize: number,
     private readonly log: LogSink,
-  ) {}
+    /** The last line already written (a match carried on from another instance). */
+    startSeq = 0,
+  ) {
+    this.seq = startSeq;
+  }
 
   record(entry: LogEntry): void {
     this.seq += 1;
@@ -36,6 +40,13 @@ export class MatchLog {
         this.log.error({ err: error, match: this.matchId }, 'writing the move log failed');
       });
     return this.writes;
+  }
+
+  /** Hands over what is pending at once, for a caller that writes it with the match's state. */
+  drain(): LogLine[] {
+    const rows = this.pending;
+    this.pending = [];
+    return rows;
   }
 
   /** Waits for the batches under way, then hands over the rest for the caller to write. */

@@ -25,6 +25,12 @@ export interface RunnerOutput {
   record(entry: LogEntry): void;
   /** The match is over; the runner does nothing more after this. */
   ended(state: MatchState): void;
+  /**
+   * When set, the state after every applied action (with its turn deadline) is handed here, and
+   * the action's frames go out, and the next action starts, only once it resolves true. False
+   * means this instance may no longer run the match: the runner stops without a word.
+   */
+  commit?(state: MatchState, deadline: number): Promise<boolean>;
 }
 
 export interface RunnerSetup {
@@ -46,6 +52,12 @@ export interface RunnerUpdate {
   type: MatchStateFrameType;
   /** Cells walked by the token that moved for this frame; 0 when nothing moved. */
   hops: number;
+}
+
+/** A frame held back until the state it shows is written. */
+interface Held {
+  frame: ServerFrame;
+  update: RunnerUpdate;
 }
 
 type Accepted = Extract<ActionResult, { ok: true }>;
@@ -72,6 +84,13 @@ export class MatchRunner {
   private turnTimer: TimerHandle | undefined;
   private passTimer: TimerHandle | undefined;
   private over = false;
+  /** Stopped from outside (voided, lost): frames held for a write in flight are dropped. */
+  private halted = false;
+  /** While a state write is in flight: the frames it holds back, and the actions that wait. */
+  private outbox: Held[] | undefined;
+  private committing = false;
+  private endAfterCommit = false;
+  private readonly waiting: Array<() => void> = [];
   private readonly watchers: Array<(update: RunnerUpdate) => void> = [];
 
   constructor(
@@ -104,7 +123,25 @@ export class MatchRunner {
 
   /** Starts the clock and sends the first state. */
   begin(): void {
-    this.askToRoll();
+    this.act(() => {
+      this.askToRoll();
+      this.send('turn', 0);
+    });
+  }
+
+  /**
+   * Carries on a match written by an earlier owner: its clock runs to the deadline that was
+   * written (a pending pass happens after its pause), and both seats get the state again.
+   */
+  resume(deadline: number): void {
+    this.deadline = deadline;
+    if (this.state.dice !== null && this.state.movableTokens.length === 0) {
+      this.act(() => this.schedulePass());
+    } else {
+      const left = Math.max(0, deadline - this.deps.clock.now());
+      this.expiresAt = deadline;
+      this.turnTimer ??= this.deps.clock.setTimeout(() => this.onTurnTimer(), left);
+    }
     this.send('turn', 0);
   }
 
@@ -113,6 +150,12 @@ export class MatchRunner {
     if (this.over) return 'finished';
     const refusal = rollRefusal(this.state, seat);
     if (refusal !== null) return refusal;
+    this.act(() => this.rollNow(seat));
+    return null;
+  }
+
+  private rollNow(seat: Seat): void {
+    if (this.over || rollRefusal(this.state, seat) !== null) return;
     const voided = this.drawAndRoll(seat);
     if (voided) {
       this.askToRoll();
@@ -120,28 +163,83 @@ export class MatchRunner {
     } else if (this.state.movableTokens.length === 0) {
       this.schedulePass();
     }
-    return null;
   }
 
   move(seat: Seat, token: number): RefusalCode | null {
     if (this.over) return 'finished';
-    const result = move(this.state, seat, token);
-    if (!result.ok) return result.code;
-    const hops = this.apply(result);
-    if (this.isFinished()) {
+    const checked = move(this.state, seat, token);
+    if (!checked.ok) return checked.code;
+    this.act(() => {
+      const result = move(this.state, seat, token);
+      if (this.over || !result.ok) return;
+      const hops = this.apply(result);
+      if (this.isFinished()) {
+        this.send('moved', hops);
+        this.end();
+        return;
+      }
+      this.askToRoll();
       this.send('moved', hops);
-      this.end();
-      return null;
-    }
-    this.askToRoll();
-    this.send('moved', hops);
+    });
     return null;
   }
 
   /** Stops every timer; the match then waits for nothing. */
   stop(): void {
     this.over = true;
+    this.halted = true;
     this.clearTimers();
+    this.waiting.length = 0;
+  }
+
+  /**
+   * Runs one action. With a commit, its frames wait for the write of the state it leaves, and
+   * an action arriving meanwhile (a timer, a frame sent ahead) waits its turn.
+   */
+  private act(action: () => void): void {
+    const commit = this.deps.output.commit;
+    if (commit === undefined) {
+      action();
+      return;
+    }
+    if (this.committing) {
+      this.waiting.push(action);
+      return;
+    }
+    const before = this.state;
+    const deadlineBefore = this.deadline;
+    this.outbox = [];
+    action();
+    const outbox = this.outbox;
+    this.outbox = undefined;
+    if (this.halted) return;
+    if (outbox.length === 0 && before === this.state && deadlineBefore === this.deadline) {
+      this.next();
+      return;
+    }
+    this.committing = true;
+    commit(this.state, this.deadline).then(
+      (kept) => this.committed(kept, outbox),
+      () => this.committed(false, outbox),
+    );
+  }
+
+  private committed(kept: boolean, outbox: readonly Held[]): void {
+    this.committing = false;
+    if (!kept) this.stop();
+    if (this.halted) return;
+    for (const { frame, update } of outbox) this.deliver(frame, update);
+    if (this.endAfterCommit) {
+      this.endAfterCommit = false;
+      this.deps.output.ended(this.state);
+      return;
+    }
+    this.next();
+  }
+
+  private next(): void {
+    const action = this.waiting.shift();
+    if (action !== undefined) this.act(action);
   }
 
   /** Draws the next face and shows it; true when it was a third six and the turn has passed. */
@@ -165,12 +263,18 @@ export class MatchRunner {
     this.clearPassTimer();
     const pass = () => {
       this.passTimer = undefined;
+      if (this.over) return;
       this.apply(accepted(passTurn(this.state)));
       this.askToRoll();
       this.send('turn', 0);
     };
     if (this.deps.timing.passPauseMs <= 0) pass();
-    else this.passTimer = this.deps.clock.setTimeout(pass, this.deps.timing.passPauseMs);
+    else {
+      this.passTimer = this.deps.clock.setTimeout(
+        () => this.act(pass),
+        this.deps.timing.passPauseMs,
+      );
+    }
   }
 
   private onTurnTimer(): void {
@@ -181,8 +285,14 @@ export class MatchRunner {
       this.turnTimer = this.deps.clock.setTimeout(() => this.onTurnTimer(), left);
       return;
     }
-    this.expiresAt = undefined;
-    this.expire();
+    // Through `act`: it may have to wait for a state write in flight, after which the turn
+    // may have moved on.
+    this.act(() => {
+      if (this.over || this.expiresAt === undefined) return;
+      if (this.expiresAt > this.deps.clock.now()) return;
+      this.expiresAt = undefined;
+      this.expire();
+    });
   }
 
   /** The clock ran out: the server plays the turn for its player, who gets a miss. */
@@ -237,8 +347,10 @@ export class MatchRunner {
   }
 
   private end(): void {
-    this.stop();
-    this.deps.output.ended(this.state);
+    this.over = true;
+    this.clearTimers();
+    if (this.outbox !== undefined) this.endAfterCommit = true;
+    else this.deps.output.ended(this.state);
   }
 
   private send(type: MatchStateFrameType, hops: number): void {
@@ -246,8 +358,14 @@ export class MatchRunner {
   }
 
   private sendState(type: MatchStateFrameType, state: MatchState, hops: number): void {
-    this.deps.output.broadcast({ type, state: this.view(state) });
-    for (const watcher of this.watchers) watcher({ type, hops });
+    const frame: ServerFrame = { type, state: this.view(state) };
+    if (this.outbox !== undefined) this.outbox.push({ frame, update: { type, hops } });
+    else this.deliver(frame, { type, hops });
+  }
+
+  private deliver(frame: ServerFrame, update: RunnerUpdate): void {
+    this.deps.output.broadcast(frame);
+    for (const watcher of this.watchers) watcher(update);
   }
 
   private clearTimers(): void {

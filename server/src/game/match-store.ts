@@ -49,6 +49,8 @@ export interface NewMatchRow {
   players: readonly [string | null, string | null];
   commitment: string;
   createdAt: number;
+  /** In a cluster: the first state, its deadline, the sealed seed and the owner's fence. */
+  snapshot?: { state: string; deadline: number; sealedSeed: string; fence: number };
 }
 
 export async function insertMatch(db: Kysely<Database>, match: NewMatchRow): Promise<void> {
@@ -68,6 +70,11 @@ export async function insertMatch(db: Kysely<Database>, match: NewMatchRow): Pro
       payout: null,
       created_at: match.createdAt,
       finished_at: null,
+      state: match.snapshot?.state ?? null,
+      state_version: match.snapshot === undefined ? null : 0,
+      turn_deadline: match.snapshot?.deadline ?? null,
+      sealed_seed: match.snapshot?.sealedSeed ?? null,
+      owner_fence: match.snapshot?.fence ?? null,
     })
     .execute();
 }
@@ -104,6 +111,8 @@ export interface MatchEnd {
   payout: number;
   seedHex: string;
   at: number;
+  /** In a cluster: only the owner holding this fence may settle. */
+  fence?: number;
 }
 
 /** Marks a running match finished; false when it was not running (already settled or voided). */
@@ -120,6 +129,7 @@ export async function markFinished(db: Kysely<Database>, end: MatchEnd): Promise
     })
     .where('id', '=', end.id)
     .where('status', '=', 'running')
+    .$if(end.fence !== undefined, (qb) => qb.where('owner_fence', '=', end.fence ?? 0))
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }

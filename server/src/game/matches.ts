@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import { findPlayer } from '../accounts/players.ts';
 import type { Clock } from '../clock.ts';
@@ -12,17 +13,26 @@ import type { Connection } from '../ws/connection.ts';
 import { otherSeat, type Seat } from './board.ts';
 import { commitment, newSeed } from './dice.ts';
 import type { DiceSource } from './dice-source.ts';
-import { localMatchDirectory, type MatchDirectory } from './match-directory.ts';
+import { localMatchDirectory, type MatchDirectory, type MatchLeasing } from './match-directory.ts';
 import { MatchLog } from './match-log.ts';
 import { notInMatchMessage, refusalMessages } from './match-messages.ts';
 import { prizeFor, type StakeHolder } from './match-money.ts';
 import { MatchRunner } from './match-runner.ts';
 import { openMatch, settleMatch, voidMatch } from './match-settlement.ts';
+import {
+  claimSnapshot,
+  lastLogSeq,
+  readState,
+  runningMatchIds,
+  stateText,
+  writeSnapshot,
+} from './match-snapshots.ts';
 import { type MatchState, newMatch, type PlayerInfo, type SeatPair } from './match-state.ts';
-import { appendEvents, findMatch, type LogLine } from './match-store.ts';
+import { appendEvents, findMatch, type LogLine, type MatchRow } from './match-store.ts';
 import type { MatchTiming } from './match-timing.ts';
 import { voidedMatchMessages } from './player-notices.ts';
 import { PracticeBot, practiceBot } from './practice-bot.ts';
+import type { SeedBox } from './seed-box.ts';
 
 /** A table: its stake, and whether it plays for practice coins. */
 export interface Table {
@@ -58,6 +68,29 @@ export interface MatchesDeps {
   isOnline(playerId: string): boolean;
   /** Where other instances find the matches this one runs; unused by a single process. */
   directory?: MatchDirectory;
+  /**
+   * In a cluster: each match's state is written after every action, under this instance's lease,
+   * and matches whose owner is lost are taken over.
+   */
+  durable?: DurableMatches;
+}
+
+export interface DurableMatches {
+  leasing: MatchLeasing;
+  seeds: SeedBox;
+  /** How often ownerless matches are looked for. */
+  scanEveryMs: number;
+  /** Wait between tries at a state write the store failed (not refused). */
+  retryMs?: number;
+}
+
+/** Where a carried-on match stands: its state, version, deadline, fence and log position. */
+interface Continued {
+  state: MatchState;
+  version: number;
+  deadline: number;
+  fence: number;
+  seq: number;
 }
 
 /** Tries at writing a result before the match is voided instead. */
@@ -73,6 +106,9 @@ interface LiveMatch {
   fairness: string;
   prize: number;
   bot: PracticeBot | undefined;
+  /** In a cluster: the fence of this owner's lease, and the version last written. */
+  fence: number;
+  version: number;
 }
 
 const playerOf = (entrant: Entrant): string | null =>
@@ -83,9 +119,18 @@ export class Matches {
   private readonly byId = new Map<string, LiveMatch>();
   private readonly byPlayer = new Map<string, LiveMatch>();
   private readonly directory: MatchDirectory;
+  private scanTimer: NodeJS.Timeout | undefined;
+  private scanning = false;
+  private stopped = false;
 
   constructor(private readonly deps: MatchesDeps) {
     this.directory = deps.directory ?? localMatchDirectory;
+    const { durable } = deps;
+    if (durable !== undefined) {
+      durable.leasing.onLost((matchId) => this.lose(matchId, 'lease lost'));
+      this.scanTimer = setInterval(() => void this.scan(), durable.scanEveryMs);
+      this.scanTimer.unref();
+    }
   }
 
   isPlaying(playerId: string): boolean {
@@ -117,6 +162,8 @@ export class Matches {
     const playerIds = seats.flatMap((entrant) => playerOf(entrant) ?? []);
     // Claimed before the stakes move, so a starting instance never takes the match for orphaned.
     await this.directory.claim(id, playerIds);
+    const { durable } = this.deps;
+    const fence = durable?.leasing.fenceOf(id) ?? 0;
     const opened = await openMatch(db, {
       row: {
         id,
@@ -125,6 +172,16 @@ export class Matches {
         players: [playerOf(seats[0]), playerOf(seats[1])],
         commitment: fairness,
         createdAt: clock.now(),
+        ...(durable === undefined
+          ? {}
+          : {
+              snapshot: {
+                state: stateText(newMatch([info0, info1])),
+                deadline: clock.now() + this.deps.timing.turnMs,
+                sealedSeed: durable.seeds.seal(id, seed),
+                fence,
+              },
+            }),
       },
       holders: seats,
       guard: this.deps.stakeGuard,
@@ -145,7 +202,13 @@ export class Matches {
     }
     pushBalances(this.deps.channel, opened.changes);
 
-    const live = this.createLive(id, table, seats, [info0, info1], seed, fairness);
+    const live = this.createLive(id, table, seats, [info0, info1], seed, fairness, {
+      state: newMatch([info0, info1]),
+      version: 0,
+      deadline: 0,
+      fence,
+      seq: 0,
+    });
     this.byId.set(id, live);
     for (const entrant of seats) {
       const playerId = playerOf(entrant);
@@ -197,6 +260,8 @@ export class Matches {
    * database: the next start voids them and returns the stakes.
    */
   async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.scanTimer);
     const lives = [...this.byId.values()];
     this.byId.clear();
     this.byPlayer.clear();
@@ -205,12 +270,163 @@ export class Matches {
       live.bot?.stop();
     }
     await Promise.all(lives.map((live) => live.log.flush()));
+    const { durable } = this.deps;
     await Promise.all(
       lives.map((live) =>
-        this.directory.release(live.runner.id, this.playersOf(live)).catch(() => undefined),
+        // In a cluster the players keep pointing at their match, for the instance that takes it.
+        (durable === undefined
+          ? this.directory.release(live.runner.id, this.playersOf(live))
+          : durable.leasing.letGo(live.runner.id)
+        ).catch(() => undefined),
       ),
     );
     this.directory.stop();
+  }
+
+  /** Looks for matches whose owner was lost, and carries on each this instance can claim. */
+  async scan(): Promise<void> {
+    const { durable, db, log } = this.deps;
+    if (durable === undefined || this.scanning || this.stopped) return;
+    this.scanning = true;
+    try {
+      const ids = (await runningMatchIds(db)).filter((id) => !this.byId.has(id));
+      for (const id of await durable.leasing.unowned(ids)) {
+        if (this.stopped) return;
+        await this.takeOver(id).catch((error: unknown) => {
+          log.error({ err: error, match: id }, 'taking over a match failed');
+          durable.leasing.letGo(id).catch(() => undefined);
+        });
+      }
+    } catch (error) {
+      log.warn({ err: error }, 'looking for matches to take over failed');
+    } finally {
+      this.scanning = false;
+    }
+  }
+
+  /**
+   * Takes a match over from a lost owner: a new fence first (so the old owner's writes are
+   * refused from now on), then the written state, the unsealed seed and the written deadline.
+   */
+  private async takeOver(matchId: string): Promise<void> {
+    const { db, clock, log } = this.deps;
+    const durable = this.deps.durable;
+    if (durable === undefined) return;
+    const fence = await durable.leasing.adopt(matchId);
+    if (fence === undefined) return;
+    const row = await claimSnapshot(db, matchId, fence);
+    if (row === undefined || row.owner_fence !== fence) {
+      await durable.leasing.letGo(matchId);
+      return;
+    }
+    const carried = carriedOn(row, durable.seeds);
+    if (carried === undefined) {
+      log.warn({ match: matchId }, 'voided a match whose state could not be read');
+      await this.voidOwned(row);
+      await durable.leasing.letGo(matchId);
+      return;
+    }
+    const seats: SeatPair<Entrant> = [entrantOf(row.seat0_player), entrantOf(row.seat1_player)];
+    const table: Table = { bet: row.bet, demo: row.demo === 1 };
+    const live = this.createLive(
+      matchId,
+      table,
+      seats,
+      carried.state.players,
+      carried.seed,
+      row.commitment,
+      {
+        state: carried.state,
+        version: row.state_version ?? 0,
+        deadline: row.turn_deadline ?? clock.now(),
+        fence,
+        seq: await lastLogSeq(db, matchId),
+      },
+    );
+    if (this.stopped || durable.leasing.fenceOf(matchId) !== fence) {
+      await durable.leasing.letGo(matchId);
+      return;
+    }
+    this.byId.set(matchId, live);
+    for (const playerId of this.playersOf(live)) this.byPlayer.set(playerId, live);
+    await durable.leasing.point(matchId, this.playersOf(live));
+    log.warn({ match: matchId, fence }, 'took over a match from a lost instance');
+    if (carried.state.winner !== null) {
+      // Its last move was written but not its result: settled here, once.
+      live.runner.stop();
+      await this.finish(live, carried.state, (frame) => this.broadcastTo(live, frame));
+      return;
+    }
+    live.runner.resume(row.turn_deadline ?? clock.now());
+  }
+
+  /** A match whose state cannot be read cannot go on: voided, each stake back once. */
+  private async voidOwned(row: MatchRow): Promise<void> {
+    const { db, clock, channel, isOnline } = this.deps;
+    const players = [row.seat0_player, row.seat1_player].flatMap((id) => id ?? []);
+    const changes = await voidMatch(db, row.id, clock.now(), {
+      message: voidedMatchMessages.later,
+      playerIds: players.filter((playerId) => !isOnline(playerId)),
+    });
+    pushBalances(channel, changes);
+    for (const playerId of players) {
+      if (isOnline(playerId)) {
+        channel.sendToPlayer(playerId, { type: 'noPlayers', message: voidedMatchMessages.now });
+      }
+    }
+    await this.directory.release(row.id, players).catch(() => undefined);
+  }
+
+  /**
+   * This instance may no longer run the match (its lease lapsed, or a write was refused): it
+   * stops here without a word, and the players stay pointed at it for the new owner.
+   */
+  private lose(matchId: string, why: string): void {
+    const live = this.byId.get(matchId);
+    if (live === undefined) return;
+    this.deps.log.warn({ match: matchId, why }, 'stopped a match this instance no longer owns');
+    live.runner.stop();
+    live.bot?.stop();
+    this.byId.delete(matchId);
+    for (const playerId of this.playersOf(live)) {
+      if (this.byPlayer.get(playerId) === live) this.byPlayer.delete(playerId);
+    }
+    this.deps.durable?.leasing.letGo(matchId).catch(() => undefined);
+  }
+
+  /**
+   * Writes the state an action left, with the log lines that led to it, before its frames go
+   * out. A store that fails is tried again while the lease holds; a refusal ends it here.
+   */
+  private async commitState(live: LiveMatch, state: MatchState, deadline: number) {
+    const { db, log } = this.deps;
+    const durable = this.deps.durable;
+    if (durable === undefined) return true;
+    const id = live.runner.id;
+    const lines = live.log.drain();
+    for (;;) {
+      if (this.byId.get(id) !== live) return false;
+      if (durable.leasing.fenceOf(id) !== live.fence) {
+        this.lose(id, 'lease lapsed before a write');
+        return false;
+      }
+      try {
+        const snapshot = { state, version: live.version + 1, deadline, fence: live.fence };
+        if (await writeSnapshot(db, id, snapshot, lines)) {
+          live.version = snapshot.version;
+          return true;
+        }
+        this.lose(id, 'state write refused');
+        return false;
+      } catch (error) {
+        log.error({ err: error, match: id }, 'writing the match state failed; trying again');
+        await sleep(durable.retryMs ?? 500);
+      }
+    }
+  }
+
+  private broadcastTo(live: LiveMatch, frame: ServerFrame): void {
+    for (const playerId of this.playersOf(live)) this.deps.channel.sendToPlayer(playerId, frame);
   }
 
   private async infoOf(entrant: Entrant): Promise<PlayerInfo | undefined> {
@@ -228,9 +444,12 @@ export class Matches {
     infos: SeatPair<PlayerInfo>,
     seed: Buffer,
     fairness: string,
+    from: Continued,
   ): LiveMatch {
-    const { db, clock, dice, timing, log } = this.deps;
-    const matchLog = new MatchLog(id, db, timing.logBatchSize, log);
+    const { db, clock, dice, timing, log, durable } = this.deps;
+    // In a cluster the log goes out with each state write, not in batches of its own.
+    const batch = durable === undefined ? timing.logBatchSize : Number.POSITIVE_INFINITY;
+    const matchLog = new MatchLog(id, db, batch, log, from.seq);
     const prize = prizeFor(table.bet, this.deps.rakePercent);
     const playerIds = seats.flatMap((entrant) => playerOf(entrant) ?? []);
     const { channel } = this.deps;
@@ -239,7 +458,7 @@ export class Matches {
       else for (const playerId of playerIds) channel.sendToPlayer(playerId, frame);
     };
     const runner = new MatchRunner(
-      { id, seed, prize, state: newMatch(infos) },
+      { id, seed, prize, state: from.state },
       {
         clock,
         dice,
@@ -252,6 +471,9 @@ export class Matches {
               log.error({ err: error, match: id }, 'settling a match failed');
             });
           },
+          ...(durable === undefined
+            ? {}
+            : { commit: (state, deadline) => this.commitState(live, state, deadline) }),
         },
       },
     );
@@ -268,6 +490,8 @@ export class Matches {
       fairness,
       prize,
       bot,
+      fence: from.fence,
+      version: from.version,
     };
     return live;
   }
@@ -342,6 +566,7 @@ export class Matches {
               payout: live.prize,
               seedHex,
               at: clock.now(),
+              ...(this.deps.durable === undefined ? {} : { fence: live.fence }),
             },
             bet: live.table.bet,
             demo: live.table.demo,
@@ -435,6 +660,21 @@ export class Matches {
     return { live, seat: playerOf(live.seats[0]) === playerId ? 0 : 1 };
   }
 }
+
+const entrantOf = (playerId: string | null): Entrant =>
+  playerId === null ? { bot: true } : { playerId };
+
+/** The state and seed of a match as written, when both can be read. */
+function carriedOn(row: MatchRow, seeds: SeedBox) {
+  const state = readState(row.state);
+  const seed = row.sealed_seed === null ? undefined : seeds.open(row.id, row.sealed_seed);
+  if (state === undefined || seed === undefined || row.state_version === null) return undefined;
+  return { state, seed };
+}
+
+/** Whether a running match can be carried on by whichever instance takes it. */
+export const canCarryOn = (row: MatchRow, seeds: SeedBox): boolean =>
+  carriedOn(row, seeds) !== undefined;
 
 function matchedFrame(live: LiveMatch, seat: Seat): MatchedFrame {
   return {

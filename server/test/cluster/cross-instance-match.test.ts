@@ -82,32 +82,42 @@ describeWithRedis('a match between players on two instances', () => {
     expect(await onA.expect('searching')).toMatchObject({ bet: 50 });
   });
 
-  it('a starting instance leaves running matches alone, and voids one whose owner is gone', async () => {
+  it('a starting instance voids only a match nobody can take over, refunding once', async () => {
     const [a, b] = await startTwo();
     const seated = await seatTwo(await Player.join(a, 100), await Player.join(b, 100), 100);
-    const status = async () =>
-      (
-        await a.db
-          .selectFrom('matches')
-          .select('status')
-          .where('id', '=', seated.matchId)
-          .executeTakeFirstOrThrow()
-      ).status;
+    const row = () =>
+      a.db
+        .selectFrom('matches')
+        .select(['status', 'state_version', 'owner_fence'])
+        .where('id', '=', seated.matchId)
+        .executeTakeFirstOrThrow();
+    const first = await row();
+    expect(first).toMatchObject({ status: 'running', state_version: 1 });
 
+    // Every lease lapses at once (Redis loses them): the written state lets the match go on, so
+    // a start leaves it running and an instance carries it on.
+    await redis.halt();
+    await redis.start();
     await local!.add('c', redis);
-    expect(await status()).toBe('running');
+    expect((await row()).status).toBe('running');
+    await eventually(async () => ((await row()).owner_fence ?? 0) > (first.owner_fence ?? 0));
+    await eventually(() => a.matches.runningCount + b.matches.runningCount === 1);
 
-    // The owner's lease lapses (as when its instance is lost): the next start voids the match
-    // and returns both stakes, once.
+    // A state that cannot be read cannot go on: the next start voids it and returns both stakes.
+    await a.db
+      .updateTable('matches')
+      .set({ state: '{"not":"a state"}' })
+      .where('id', '=', seated.matchId)
+      .execute();
     await redis.halt();
     await redis.start();
     await local!.add('d', redis);
-    expect(await status()).toBe('voided');
+    expect((await row()).status).toBe('voided');
     await local!.add('e', redis);
     for (const player of seated.seats) {
       expect(await readBalances(a.db, player.id)).toMatchObject({ live: 100 });
     }
-  });
+  }, 20_000);
 
   it('stops a match that staff void on another instance than the one running it', async () => {
     const [a, b] = await startTwo();

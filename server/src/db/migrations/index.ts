@@ -13,6 +13,7 @@ import { playerNotices } from './0031-player-notices.ts';
 import { passwordHelp } from './0032-password-help.ts';
 import { playProtection } from './0040-play-protection.ts';
 import { staffAccounts } from './0050-staff-accounts.ts';
+import { matchState } from './0060-match-state.ts';
 
 /**
  * Every migration, listed in code rather than found by scanning a folder, so tsx, tests and any
@@ -33,6 +34,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0032-password-help': passwordHelp,
   '0040-play-protection': playProtection,
   '0050-staff-accounts': staffAccounts,
+  '0060-match-state': matchState,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,122 @@
+/*
+ * A running match as its owner last wrote it, so another instance can carry it on when the owner
+ * is lost. Every write names the version it follows and the owner's fence: a write from an owner
+ * that has been replaced, or that missed a version, changes nothing.
+ */
+
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../db/schema.ts';
+import type { MatchState } from './match-state.ts';
+import { appendEvents, type LogLine, type MatchRow } from './match-store.ts';
+
+export interface Snapshot {
+  state: MatchState;
+  /** The version this write makes; the row must hold the one before it. */
+  version: number;
+  deadline: number;
+  fence: number;
+}
+
+const seat = z.union([z.literal(0), z.literal(1)]);
+const player = z.object({
+  id: z.string(),
+  name: z.string(),
+  avatar: z.string(),
+  misses: z.number().int().min(0),
+});
+const tokens = z.array(z.number().int()).length(4);
+const stateShape = z.object({
+  players: z.tuple([player, player]),
+  tokens: z.tuple([tokens, tokens]),
+  turn: seat,
+  dice: z.number().int().min(1).max(6).nullable(),
+  movableTokens: z.array(z.number().int()),
+  sixesInRow: z.number().int().min(0),
+  rollCount: z.number().int().min(0),
+  winner: seat.nullable(),
+  endReason: z.enum(['home', 'forfeit']).nullable(),
+});
+
+export const stateText = (state: MatchState): string => JSON.stringify(state);
+
+/** The written state, or undefined when there is none or it cannot be read. */
+export function readState(text: string | null): MatchState | undefined {
+  if (text === null) return undefined;
+  try {
+    const parsed = stateShape.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Writes the state and the move-log lines of the actions that led to it, in one transaction;
+ * false when the match has another owner now, moved on without this one, or is over.
+ */
+export async function writeSnapshot(
+  db: Kysely<Database>,
+  matchId: string,
+  snapshot: Snapshot,
+  lines: readonly LogLine[],
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('matches')
+      .set({
+        state: stateText(snapshot.state),
+        state_version: snapshot.version,
+        turn_deadline: snapshot.deadline,
+      })
+      .where('id', '=', matchId)
+      .where('status', '=', 'running')
+      .where('owner_fence', '=', snapshot.fence)
+      .where('state_version', '=', snapshot.version - 1)
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    await appendEvents(trx, matchId, lines);
+    return true;
+  });
+}
+
+/**
+ * Makes `fence` the match's owner in the store, so writes of any earlier owner are refused from
+ * now on. The row as it then stands, or undefined when the match is over or a newer owner has
+ * it already.
+ */
+export async function claimSnapshot(
+  db: Kysely<Database>,
+  matchId: string,
+  fence: number,
+): Promise<MatchRow | undefined> {
+  const result = await db
+    .updateTable('matches')
+    .set({ owner_fence: fence })
+    .where('id', '=', matchId)
+    .where('status', '=', 'running')
+    .where((eb) => eb.or([eb('owner_fence', 'is', null), eb('owner_fence', '<', fence)]))
+    .executeTakeFirst();
+  if (result.numUpdatedRows !== 1n) return undefined;
+  return db.selectFrom('matches').selectAll().where('id', '=', matchId).executeTakeFirst();
+}
+
+/** The last move-log line written for a match, so a new owner numbers on from it. */
+export async function lastLogSeq(db: Kysely<Database>, matchId: string): Promise<number> {
+  const row = await db
+    .selectFrom('match_events')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('match_id', '=', matchId)
+    .executeTakeFirst();
+  return Number(row?.seq ?? 0);
+}
+
+/** Running matches with the fields a takeover scan needs. */
+export async function runningMatchIds(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('matches')
+    .select('id')
+    .where('status', '=', 'running')
+    .execute();
+  return rows.map((row) => row.id);
+}
