@@ -197,7 +197,14 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   const relay =
     cluster === undefined || directory === undefined
       ? undefined
-      : new MatchRelay({ matches, directory, bus: cluster.bus, players, log: logger });
+      : new MatchRelay({
+          matches,
+          directory,
+          leasing: directory,
+          bus: cluster.bus,
+          players,
+          log: logger,
+        });
   const matchmaker = new Matchmaker({
     clock,
     settings,

@@ -1,4 +1,4 @@
-import type { MatchDirectory } from '../game/match-directory.ts';
+import type { MatchDirectory, MatchLeasing } from '../game/match-directory.ts';
 import { notInMatchMessage } from '../game/match-messages.ts';
 import type { Matches } from '../game/matches.ts';
 import type { LogSink } from '../log.ts';
@@ -18,6 +18,8 @@ type MatchRequest =
 export interface MatchRelayDeps {
   matches: Matches;
   directory: MatchDirectory;
+  /** Set when matches outlive their owner: a player back while it has none waits for the next. */
+  leasing?: MatchLeasing;
   bus: InstanceBus;
   players: PlayerChannel;
   log: LogSink;
@@ -55,8 +57,15 @@ export class MatchRelay {
       return;
     }
     const owner = await this.deps.directory.ownerOf(playerId);
-    if (owner === undefined || owner.instanceId === this.deps.bus.instanceId) return;
-    this.send(owner.instanceId, { kind: 'resume', playerId });
+    if (owner?.instanceId === this.deps.bus.instanceId) return;
+    const { leasing } = this.deps;
+    // The owner may be lost (its lease not yet lapsed, or lapsed already): whoever runs the match
+    // next puts the player back, unless the owner answers first.
+    const matchId = owner?.matchId ?? (await leasing?.matchOf(playerId));
+    if (leasing !== undefined && matchId !== undefined) {
+      await leasing.awaitResume(playerId, matchId);
+    }
+    if (owner !== undefined) this.send(owner.instanceId, { kind: 'resume', playerId });
   }
 
   /** A match voided here in the store stops on the instance that runs it. */

@@ -7,6 +7,22 @@ const playingPrefix = 'kl:playing:';
 /** A player's record outlives any match; a record whose match has no owner is stale. */
 const playingTtlMs = 6 * 60 * 60 * 1000;
 
+const resumePrefix = 'kl:resume:';
+/** Long enough for any takeover; a player who is gone by then signs in again anyway. */
+const resumeTtlMs = 60_000;
+
+// KEYS: the players' resume records. ARGV: the match. Returns the keys that named it, deleted.
+const takeResumesScript = new LuaScript(`
+local taken = {}
+for _, key in ipairs(KEYS) do
+  if redis.call('GET', key) == ARGV[1] then
+    redis.call('DEL', key)
+    table.insert(taken, key)
+  end
+end
+return taken
+`);
+
 const releaseScript = new LuaScript(`
 for _, key in ipairs(KEYS) do
   if redis.call('GET', key) == ARGV[1] then redis.call('DEL', key) end
@@ -104,6 +120,31 @@ export class RedisMatchDirectory implements MatchDirectory, MatchLeasing {
 
   onLost(handler: (matchId: string) => void): void {
     this.lostHandlers.push(handler);
+  }
+
+  async awaitResume(playerId: string, matchId: string): Promise<void> {
+    await this.link.run((client) =>
+      client.set(resumePrefix + playerId, matchId, { PX: resumeTtlMs }),
+    );
+  }
+
+  async resumed(playerId: string): Promise<void> {
+    await this.link.run((client) => client.del(resumePrefix + playerId));
+  }
+
+  async takeResumes(matchId: string, playerIds: readonly string[]): Promise<string[]> {
+    if (playerIds.length === 0) return [];
+    const taken = await takeResumesScript.run(
+      this.link,
+      playerIds.map((id) => resumePrefix + id),
+      [matchId],
+    );
+    const keys = Array.isArray(taken) ? taken.map(String) : [];
+    return playerIds.filter((id) => keys.includes(resumePrefix + id));
+  }
+
+  async matchOf(playerId: string): Promise<string | undefined> {
+    return (await this.link.run((client) => client.get(playingPrefix + playerId))) ?? undefined;
   }
 
   async isRun(matchId: string): Promise<boolean> {

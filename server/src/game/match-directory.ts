@@ -44,4 +44,15 @@ export interface MatchLeasing {
   letGo(matchId: string): Promise<void>;
   /** Called when a lease of this instance is lost: the match must stop here at once. */
   onLost(handler: (matchId: string) => void): void;
+  /**
+   * The player came back (signed in, or asked for a table) while the match's owner may be
+   * lost: whichever instance takes the match over puts them back into it.
+   */
+  awaitResume(playerId: string, matchId: string): Promise<void>;
+  /** The owner put the player back into the match itself. */
+  resumed(playerId: string): Promise<void>;
+  /** Of these players, the ones waiting to be put back into the match (each told once). */
+  takeResumes(matchId: string, playerIds: readonly string[]): Promise<string[]>;
+  /** The match the player's record points at, whether or not anyone runs it now. */
+  matchOf(playerId: string): Promise<string | undefined>;
 }

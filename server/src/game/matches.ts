@@ -252,6 +252,7 @@ export class Matches {
     const seat: Seat = playerOf(live.seats[0]) === playerId ? 0 : 1;
     send(matchedFrame(live, seat));
     send({ type: 'turn', state: live.runner.view() });
+    this.deps.durable?.leasing.resumed(playerId).catch(() => undefined);
     return true;
   }
 
@@ -351,6 +352,11 @@ export class Matches {
     for (const playerId of this.playersOf(live)) this.byPlayer.set(playerId, live);
     await durable.leasing.point(matchId, this.playersOf(live));
     log.warn({ match: matchId, fence }, 'took over a match from a lost instance');
+    // Players who came back while the match had no owner are put back into it now.
+    for (const playerId of await durable.leasing.takeResumes(matchId, this.playersOf(live))) {
+      const seat: Seat = playerOf(live.seats[0]) === playerId ? 0 : 1;
+      this.deps.channel.sendToPlayer(playerId, matchedFrame(live, seat));
+    }
     if (carried.state.winner !== null) {
       // Its last move was written but not its result: settled here, once.
       live.runner.stop();

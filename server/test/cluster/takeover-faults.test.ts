@@ -1,0 +1,403 @@
+/*
+ * Instances of a cluster as real processes on one PostgreSQL and one Redis, cut off while
+ * matches run (kill -9, SIGSTOP past the lease): every match goes on on another instance and is
+ * paid once, its move log whole and its dice the ones committed to; an owner that comes back
+ * after losing its lease does nothing more for those matches.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient } from 'redis';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { waitUntilHealthy } from '../../scripts/cluster.ts';
+import {
+  findPostgresBin,
+  freePort,
+  loopback,
+  type PostgresEngine,
+  type RedisEngine,
+  startPostgres,
+  stopProcess,
+} from '../../scripts/local-engines.ts';
+import { type OpenDatabase, openDatabase } from '../../src/db/database.ts';
+import { verifyRolls } from '../../src/game/dice.ts';
+import { recordedRolls } from '../../src/game/match-store.ts';
+import { audit } from '../../src/wallet/audit.ts';
+import { eventually } from '../helpers/log-capture.ts';
+import { playerForm, registerOn } from '../helpers/players.ts';
+import { createDatabase, otherDatabase } from '../helpers/postgres-cluster.ts';
+import { describeWithRedis, testRedis } from '../helpers/redis.ts';
+import { creditLive } from '../helpers/tables.ts';
+import { TestClient } from '../helpers/ws-client.ts';
+
+const instanceMain = fileURLToPath(new URL('../helpers/instance-main.ts', import.meta.url));
+const bet = 100;
+
+interface InstanceProcess {
+  name: string;
+  child: ChildProcess;
+  wsUrl: string;
+  output(): string;
+}
+
+interface WireState {
+  players: { id: string }[];
+  turn: number;
+  dice: number | null;
+  movableTokens: number[];
+}
+
+type Frame = { type?: string; matchId?: string; userId?: string | number; state?: WireState };
+
+/**
+ * A player who plays every turn at once (first movable token) with a short pause, and who,
+ * when its connection drops, signs in again at the next address as the app's "Try again" does.
+ */
+class Bot {
+  private socket: WebSocket | undefined;
+  private userId = '';
+  matchId: string | undefined;
+  readonly counts = new Map<string, number>();
+  readonly done: Promise<Frame>;
+  private finish: (frame: Frame) => void = () => undefined;
+  private waiters: Array<{ type: string; resolve: (frame: Frame) => void }> = [];
+  private over = false;
+
+  constructor(
+    readonly phone: string,
+    private readonly password: string,
+    private urls: string[],
+    private readonly pauseMs: number,
+  ) {
+    this.done = new Promise((resolve) => {
+      this.finish = resolve;
+    });
+  }
+
+  async connect(): Promise<void> {
+    const url = this.urls[0]!;
+    const socket = new WebSocket(url);
+    this.socket = socket;
+    socket.on('message', (data) => this.onFrame(JSON.parse(data.toString()) as Frame));
+    socket.on('close', () => {
+      if (this.over || this.socket !== socket) return;
+      // Its instance is gone: the next address, as through the balancer.
+      if (this.urls.length > 1) this.urls = this.urls.slice(1);
+      setTimeout(() => void this.connect().catch(() => undefined), 100);
+    });
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    const authed = this.next('authed');
+    this.send({ type: 'login', identifier: this.phone, password: this.password });
+    await authed;
+  }
+
+  next(type: string): Promise<Frame> {
+    return new Promise((resolve) => this.waiters.push({ type, resolve }));
+  }
+
+  send(frame: object): void {
+    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  /** Signs in at another instance (the older connection is closed there with 4001). */
+  async moveTo(url: string): Promise<void> {
+    this.urls = [url];
+    await this.connect();
+  }
+
+  close(): void {
+    this.over = true;
+    this.socket?.terminate();
+  }
+
+  /** What it last heard, for a failure message. */
+  last = '';
+
+  private onFrame(frame: Frame): void {
+    const type = frame.type ?? '';
+    this.last = JSON.stringify(frame).slice(0, 300);
+    this.counts.set(type, (this.counts.get(type) ?? 0) + 1);
+    for (const waiter of this.waiters.filter((w) => w.type === type)) waiter.resolve(frame);
+    this.waiters = this.waiters.filter((w) => w.type !== type);
+    if (type === 'authed') this.userId = String(frame.userId);
+    if (type === 'matched') this.matchId = frame.matchId;
+    if (type === 'finished' || (type === 'noPlayers' && this.matchId !== undefined)) {
+      this.finish(frame);
+      return;
+    }
+    const state = frame.state;
+    if (state === undefined || this.matchId === undefined) return;
+    if (state.players[state.turn]?.id !== this.userId) return;
+    const matchId = this.matchId;
+    setTimeout(() => {
+      if (state.dice === null) this.send({ type: 'roll', matchId });
+      else if (state.movableTokens.length > 0) {
+        this.send({ type: 'move', matchId, token: state.movableTokens[0] });
+      }
+    }, this.pauseMs);
+  }
+}
+
+type Leases = { get(key: string): Promise<string | null> };
+
+/** The promise, or a failure after `ms` that shows what the instances printed. */
+async function within<T>(
+  promise: Promise<T>,
+  ms: number,
+  what: string,
+  ...from: InstanceProcess[]
+) {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => {
+      const printed = from.map((i) => `--- ${i.name}\n${i.output().slice(-4000)}`).join('\n');
+      console.error(bots.map((bot) => `${bot.phone} ${[...bot.counts]} ${bot.last}`).join('\n'));
+      fail(new Error(`${what}: not within ${ms} ms\n${printed}`));
+    }, ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const bots: Bot[] = [];
+
+const describeFaults = findPostgresBin() === undefined ? describe.skip : describeWithRedis;
+
+describeFaults('instances lost while their matches run', () => {
+  let postgres: PostgresEngine;
+  let redis: RedisEngine;
+  let serial = 0;
+  const cleanups: Array<() => Promise<void> | void> = [];
+
+  beforeAll(async () => {
+    [postgres, redis] = await Promise.all([startPostgres(), testRedis()]);
+  }, 60_000);
+  afterAll(async () => {
+    await redis?.stop();
+    await postgres?.stop();
+  });
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  /** A fresh database and Redis, and the settings every instance shares. */
+  async function freshCluster() {
+    serial += 1;
+    const name = `faults_${process.pid}_${serial}`;
+    await createDatabase(postgres.url, name, 'template0');
+    await redis.restart();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-faults-'));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const shared: NodeJS.ProcessEnv = {
+      DATABASE_URL: otherDatabase(postgres.url, name),
+      REDIS_URL: redis.url,
+      MATCH_KEY: randomBytes(32).toString('base64url'),
+      PEPPER: randomBytes(32).toString('base64url'),
+      STAFF_TOKEN: randomBytes(32).toString('base64url'),
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      STATIC_DIR: path.join(dir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      TURN_SECONDS: '30',
+      REGISTRATIONS_PER_HOUR: '1000',
+    };
+    const start = async (instance: string): Promise<InstanceProcess> => {
+      const port = await freePort();
+      const child = spawn(process.execPath, ['--import', 'tsx', instanceMain], {
+        env: {
+          ...process.env,
+          ...shared,
+          DATA_DIR: path.join(dir, instance),
+          PORT: String(port),
+          HOST: loopback,
+          INSTANCE_ID: instance,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let printed = '';
+      const keep = (chunk: Buffer) => {
+        printed += chunk.toString();
+      };
+      child.stdout?.on('data', keep);
+      child.stderr?.on('data', keep);
+      cleanups.push(async () => {
+        if (child.signalCode === 'SIGSTOP') child.kill('SIGCONT');
+        await stopProcess(child, 'SIGKILL');
+      });
+      await waitUntilHealthy(port, child, 60_000).catch((error: unknown) => {
+        throw new Error(`${instance} did not start: ${String(error)}\n${printed}`);
+      });
+      return { name: instance, child, wsUrl: `ws://${loopback}:${port}/ws`, output: () => printed };
+    };
+    const a = await start('a');
+    const b = await start('b');
+    const books = await openDatabase({ database: { kind: 'postgres', url: shared.DATABASE_URL! } });
+    cleanups.push(() => books.close());
+    const leases = createClient({ url: redis.url });
+    await leases.connect();
+    cleanups.push(() => leases.close());
+    return { a, b, books, leases: leases as Leases };
+  }
+
+  /** A registered player with one stake of live money, playing as a bot. */
+  async function bot(books: OpenDatabase, urls: string[]): Promise<Bot> {
+    const form = playerForm();
+    const client = await TestClient.open(urls[0]!);
+    const authed = await registerOn(client, form);
+    await client.close();
+    await creditLive(books.db, String(authed.userId), bet);
+    const player = new Bot(form.phone, form.password, urls, 5);
+    cleanups.push(() => player.close());
+    bots.push(player);
+    await player.connect();
+    return player;
+  }
+
+  /** Seats pairs: the first of each searches, then the second; returns the match ids. */
+  async function seat(pairs: ReadonlyArray<readonly [Bot, Bot]>): Promise<string[]> {
+    const ids: string[] = [];
+    for (const [first, second] of pairs) {
+      const searching = first.next('searching');
+      first.send({ type: 'find', bet, demo: false });
+      await searching;
+      const matched = first.next('matched');
+      second.send({ type: 'find', bet, demo: false });
+      ids.push(String((await matched).matchId));
+    }
+    return ids;
+  }
+
+  const ownerOf = async (leases: Leases, matchId: string) =>
+    (await leases.get(`kl:lease:${matchId}`))?.split('|')[0];
+
+  /**
+   * Every match finished once with one payout and no refund, its move log numbered without a
+   * gap, its rolls those of the revealed seed; the books balance.
+   */
+  async function expectPaidOnce(books: OpenDatabase, matchIds: readonly string[]) {
+    for (const id of matchIds) {
+      const row = await books.db
+        .selectFrom('matches')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row.status, id).toBe('finished');
+      const keys = await books.db
+        .selectFrom('ledger_transactions')
+        .select('key')
+        .where('key', 'like', `match:${id}:%`)
+        .execute();
+      const kinds = keys.map((k) => k.key.slice(`match:${id}:`.length)).sort();
+      expect(kinds, id).toEqual(['payout', 'rake', 'stake:0', 'stake:1']);
+      const seqs = await books.db
+        .selectFrom('match_events')
+        .select('seq')
+        .where('match_id', '=', id)
+        .orderBy('seq')
+        .execute();
+      expect(
+        seqs.map((s) => Number(s.seq)),
+        id,
+      ).toEqual(seqs.map((_, i) => i + 1));
+      const faces = await recordedRolls(books.db, id);
+      expect(faces.length).toBeGreaterThan(0);
+      expect(verifyRolls(Buffer.from(row.seed ?? '', 'hex'), id, faces), id).toEqual({
+        ok: true,
+      });
+    }
+    expect(await audit(books.db)).toEqual([]);
+  }
+
+  it('kill -9 of an owner: each of its matches is taken over and finishes, paid once', async () => {
+    const { a, b, books, leases } = await freshCluster();
+    const onA = () => bot(books, [a.wsUrl, b.wsUrl]);
+    const onB = () => bot(books, [b.wsUrl]);
+    const pairs: Array<[Bot, Bot]> = [
+      [await onA(), await onA()],
+      [await onA(), await onA()],
+      [await onA(), await onB()],
+      [await onB(), await onB()],
+    ];
+    const ids = await within(seat(pairs), 15_000, 'seating', a, b);
+    const owners = await Promise.all(ids.map((id) => ownerOf(leases, id)));
+    expect(owners.filter((owner) => owner === 'a').length).toBeGreaterThanOrEqual(2);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+
+    a.child.kill('SIGKILL');
+    const results = await within(
+      Promise.all(pairs.flat().map((player) => player.done)),
+      40_000,
+      'the matches',
+      b,
+    );
+    expect(results.map((frame) => frame.type)).toEqual(results.map(() => 'finished'));
+    await expectPaidOnce(books, ids);
+    for (const [i, id] of ids.entries()) {
+      if (owners[i] !== 'a') continue;
+      const row = await books.db
+        .selectFrom('matches')
+        .select('owner_fence')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row.owner_fence, id).toBeGreaterThan(1);
+    }
+    expect(b.output()).toContain('took over a match from a lost instance');
+  }, 90_000);
+
+  it('an owner paused past its lease writes, sends and settles nothing for its lost matches', async () => {
+    const { a, b, books, leases } = await freshCluster();
+    const pairs: Array<[Bot, Bot]> = [];
+    for (let i = 0; i < 3; i++)
+      pairs.push([await bot(books, [a.wsUrl]), await bot(books, [a.wsUrl])]);
+    // Paired on A, so A owns every match; then the players sign in on B and play from there.
+    const ids = await within(seat(pairs), 15_000, 'seating', a, b);
+    expect(await Promise.all(ids.map((id) => ownerOf(leases, id)))).toEqual(ids.map(() => 'a'));
+    for (const player of pairs.flat()) await player.moveTo(b.wsUrl);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+
+    // Frames for B's players that another instance publishes: from now on only A could.
+    const heard = createClient({ url: redis.url });
+    await heard.connect();
+    cleanups.push(() => heard.close());
+    let listening = false;
+    const fromA: string[] = [];
+    await heard.subscribe('kl:inst:b', (text) => {
+      if (listening && (JSON.parse(text) as { kind?: string }).kind === 'frame') fromA.push(text);
+    });
+
+    a.child.kill('SIGSTOP');
+    await eventually(
+      async () => (await Promise.all(ids.map((id) => ownerOf(leases, id)))).every((o) => o === 'b'),
+      15_000,
+    );
+    // Past the lease, with requests forwarded to A waiting for it meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    listening = true;
+    a.child.kill('SIGCONT');
+
+    const results = await within(
+      Promise.all(pairs.flat().map((player) => player.done)),
+      40_000,
+      'the matches',
+      a,
+      b,
+    );
+    expect(results.map((frame) => frame.type)).toEqual(results.map(() => 'finished'));
+    for (const player of pairs.flat()) expect(player.counts.get('finished')).toBe(1);
+    await expectPaidOnce(books, ids);
+    await eventually(() => /lost the lease of a running match/.test(a.output()));
+    expect(fromA).toEqual([]);
+    expect(a.child.exitCode).toBeNull();
+    expect(b.output()).toContain('took over a match from a lost instance');
+  }, 90_000);
+});
