@@ -101,11 +101,11 @@ async function main(): Promise<void> {
   const migrated = await migrateToLatest(database.db);
   if (!migrated.ok) throw new Error(migrated.error);
   // Instances of one cluster share the pepper, or the players seeded by one could not sign in
-  // on another.
+  // on another, and the match key, or none could carry on a match another one started.
   const secrets = {
     pepper: new Secret(process.env.BENCH_PEPPER ?? randomBytes(32).toString('hex')),
     staffToken: new Secret(randomBytes(32).toString('hex')),
-    matchKey: new Secret(randomBytes(32).toString('hex')),
+    matchKey: new Secret(process.env.BENCH_MATCH_KEY ?? randomBytes(32).toString('hex')),
     staffTokenFile: undefined,
   };
   await seedPlayers(

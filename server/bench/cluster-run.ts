@@ -2,10 +2,13 @@
  * The cluster benchmark (not a test): the match-load bots play through HAProxy against 1, 2 and 4
  * instances sharing one throw-away PostgreSQL (default durability) and one Redis. Each instance
  * gets a core of its own, the generators, PostgreSQL and Redis the others. Prints matches/s per
- * instance count and the ratios to one instance.
+ * instance count and the ratios to one instance. Then the takeover: matches owned by one of two
+ * instances, their players signed in on the other, and the time from kill -9 of the owner to
+ * the next `turn` frame each player receives from the instance that took the match over.
  *
  *   npm run bench:cluster -w server                 100 pairs, 1, 2 and 4 instances, 8 s each
  *   BENCH_PAIRS=200 BENCH_INSTANCES=1,2 BENCH_SECONDS=5 npm run bench:cluster -w server
+ *   BENCH_TAKEOVER_MATCHES=50 (0 leaves the takeover out)
  */
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -15,12 +18,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import WebSocket from 'ws';
 import { startHaproxy, startRedis, stopProcess } from '../scripts/local-engines.ts';
 import {
   findPostgresBinaries,
   otherDatabase,
   startThrowawayPostgres,
 } from '../test/helpers/postgres-cluster.ts';
+import { benchBet, benchPassword, benchPhone } from './bench-players.ts';
 import { cpuSeconds, pin } from './proc-stats.ts';
 import { fixed, percentile } from './stats.ts';
 import { runWorker } from './workers.ts';
@@ -47,6 +52,13 @@ if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 120) {
 if (counts.some((n) => !Number.isInteger(n) || n < 1 || n > 8)) {
   throw new Error('BENCH_INSTANCES must list whole numbers from 1 to 8');
 }
+
+const takeoverMatches = Number(setting('BENCH_TAKEOVER_MATCHES', '50'));
+if (!Number.isInteger(takeoverMatches) || takeoverMatches < 0 || takeoverMatches > 1000) {
+  throw new Error('BENCH_TAKEOVER_MATCHES must be a whole number from 0 to 1000');
+}
+/** The lease of a match in a cluster; a takeover can start only once it has lapsed. */
+const leaseMs = 3000;
 
 const cores = os.availableParallelism();
 const maxInstances = Math.max(...counts);
@@ -177,6 +189,98 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
   }
 }
 
+type Frame = { type?: string; matchId?: string };
+
+/** A signed-in socket whose frames can be awaited by type. */
+class Seat {
+  private waiters: Array<{ type: string; resolve: (frame: Frame) => void }> = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Frame;
+      const matching = this.waiters.filter((w) => w.type === frame.type);
+      this.waiters = this.waiters.filter((w) => w.type !== frame.type);
+      for (const waiter of matching) waiter.resolve(frame);
+    });
+    socket.on('error', () => undefined);
+  }
+
+  static async signIn(port: number, index: number): Promise<Seat> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`, { perMessageDeflate: false });
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const seat = new Seat(socket);
+    const authed = seat.next('authed');
+    seat.send({ type: 'login', identifier: benchPhone(index), password: benchPassword });
+    await authed;
+    return seat;
+  }
+
+  next(type: string): Promise<Frame> {
+    return new Promise((resolve) => this.waiters.push({ type, resolve }));
+  }
+
+  send(frame: object): void {
+    this.socket.send(JSON.stringify(frame));
+  }
+}
+
+/**
+ * Milliseconds from kill -9 of the owner to the next `turn` frame of each player of its
+ * matches; the players sit on the other instance, which takes the matches over.
+ */
+async function measureTakeover(postgresUrl: string, matches: number): Promise<number[]> {
+  const redis = await startRedis();
+  const databaseUrl = await newDatabase(postgresUrl, `bench_takeover_${Date.now()}`);
+  const env = {
+    ...process.env,
+    DATABASE_URL: databaseUrl,
+    REDIS_URL: redis.url,
+    BENCH_PEPPER: randomBytes(32).toString('hex'),
+    BENCH_MATCH_KEY: randomBytes(32).toString('hex'),
+  };
+  const owner = await startInstance({ ...env, INSTANCE_ID: 'takeover-a' }, 2 * matches, 0);
+  const survivor = await startInstance({ ...env, INSTANCE_ID: 'takeover-b' }, 0, 1);
+  const seats: Seat[] = [];
+  try {
+    // Paired on the owner, so it runs every match; then each player signs in on the survivor.
+    for (let m = 0; m < matches; m++) {
+      const first = await Seat.signIn(owner.port, 2 * m);
+      const second = await Seat.signIn(owner.port, 2 * m + 1);
+      const searching = first.next('searching');
+      first.send({ type: 'find', bet: benchBet, demo: false });
+      await searching;
+      const matched = Promise.all([first.next('matched'), second.next('matched')]);
+      second.send({ type: 'find', bet: benchBet, demo: false });
+      await matched;
+      for (const [offset, old] of [first, second].entries()) {
+        const moved = await Seat.signIn(survivor.port, 2 * m + offset);
+        await moved.next('turn');
+        old.socket.terminate();
+        seats.push(moved);
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const turns = seats.map((seat) => seat.next('turn').then(() => performance.now()));
+    const killedAt = performance.now();
+    owner.child.kill('SIGKILL');
+    const late = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('no takeover within 60 s')), 60_000).unref(),
+    );
+    return (await Promise.race([Promise.all(turns), late])).map((at) => at - killedAt);
+  } finally {
+    for (const seat of seats) seat.socket.terminate();
+    await stopProcess(survivor.child, 'SIGTERM');
+    await stopProcess(owner.child, 'SIGKILL');
+    for (const instance of [owner, survivor]) {
+      fs.rmSync(instance.dir, { recursive: true, force: true });
+    }
+    await redis.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const binaries = findPostgresBinaries();
   if (!binaries.ok) {
@@ -207,6 +311,18 @@ async function main(): Promise<void> {
       );
     }
     console.log(JSON.stringify({ benchmark: 'cluster-load', pairs, seconds, results }));
+    if (takeoverMatches > 0) {
+      const samples = await measureTakeover(postgres.url, takeoverMatches);
+      const p50 = percentile(samples, 0.5);
+      const p99 = percentile(samples, 0.99);
+      const afterLapse = p99 - leaseMs;
+      console.log(
+        `Takeover: kill -9 of the owner of ${takeoverMatches} matches → next turn frame p50 ${fixed(p50)} ms, p99 ${fixed(p99)} ms; p99 after the ${leaseMs} ms lease lapses ${fixed(afterLapse)} ms  (goal ≤ 5000)  ${afterLapse <= 5000 ? 'PASS' : 'FAIL'}`,
+      );
+      console.log(
+        JSON.stringify({ benchmark: 'cluster-takeover', matches: takeoverMatches, p50, p99 }),
+      );
+    }
   } finally {
     await postgres.stop();
   }

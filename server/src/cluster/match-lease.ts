@@ -134,10 +134,16 @@ export class LeaseKeeper {
     return entry.validUntil > this.now();
   }
 
-  /** The fence of the lease while it is safe to act on, else undefined. */
+  /**
+   * The fence of the lease while it is safe to act on, else undefined. A third of the lease is
+   * kept in hand, so what is done on its strength is done before anyone else may take over.
+   */
   fenceOf(matchId: string): number | undefined {
     const entry = this.held.get(matchId);
-    return entry !== undefined && entry.validUntil > this.now() ? entry.lease.fence : undefined;
+    const margin = this.options.ttlMs / 3;
+    return entry !== undefined && entry.validUntil - margin > this.now()
+      ? entry.lease.fence
+      : undefined;
   }
 
   async drop(matchId: string): Promise<void> {

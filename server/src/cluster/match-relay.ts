@@ -114,6 +114,10 @@ export class MatchRelay {
       request.kind === 'roll'
         ? matches.roll(request.playerId, request.matchId)
         : matches.move(request.playerId, request.matchId, request.token);
-    if (refusal !== null) players.sendToPlayer(request.playerId, errorFrame(refusal));
+    // A request routed here after the match moved to another owner gets no answer from here:
+    // the new owner sends the players the state to act on.
+    if (refusal !== null && refusal !== notInMatchMessage) {
+      players.sendToPlayer(request.playerId, errorFrame(refusal));
+    }
   }
 }

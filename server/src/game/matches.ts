@@ -420,7 +420,11 @@ export class Matches {
         const snapshot = { state, version: live.version + 1, deadline, fence: live.fence };
         if (await writeSnapshot(db, id, snapshot, lines)) {
           live.version = snapshot.version;
-          return true;
+          // Written while the lease held, but this instance may have been paused since (the
+          // next owner carries on from this very state): then the frames stay unsent.
+          if (durable.leasing.fenceOf(id) === live.fence) return true;
+          this.lose(id, 'lease lapsed during a write');
+          return false;
         }
         this.lose(id, 'state write refused');
         return false;
@@ -663,6 +667,12 @@ export class Matches {
   private seatOf(playerId: string, matchId: string): { live: LiveMatch; seat: Seat } | undefined {
     const live = this.byPlayer.get(playerId);
     if (live === undefined || live.runner.id !== matchId) return undefined;
+    // An owner whose lease lapsed (it was paused) neither acts nor answers for the match.
+    const { durable } = this.deps;
+    if (durable !== undefined && durable.leasing.fenceOf(matchId) !== live.fence) {
+      this.lose(matchId, 'lease lapsed before a request');
+      return undefined;
+    }
     return { live, seat: playerOf(live.seats[0]) === playerId ? 0 : 1 };
   }
 }

@@ -66,6 +66,8 @@ class Bot {
   private finish: (frame: Frame) => void = () => undefined;
   private waiters: Array<{ type: string; resolve: (frame: Frame) => void }> = [];
   private over = false;
+  private held = false;
+  private lastState: WireState | undefined;
 
   constructor(
     readonly phone: string,
@@ -113,6 +115,16 @@ class Bot {
     await this.connect();
   }
 
+  /** Stops playing (so no match can end before the fault under test); `release` goes on. */
+  hold(): void {
+    this.held = true;
+  }
+
+  release(): void {
+    this.held = false;
+    if (this.lastState !== undefined) this.play(this.lastState);
+  }
+
   close(): void {
     this.over = true;
     this.socket?.terminate();
@@ -133,11 +145,16 @@ class Bot {
       this.finish(frame);
       return;
     }
-    const state = frame.state;
-    if (state === undefined || this.matchId === undefined) return;
+    if (frame.state !== undefined) this.play(frame.state);
+  }
+
+  private play(state: WireState): void {
+    this.lastState = state;
+    if (this.held || this.matchId === undefined) return;
     if (state.players[state.turn]?.id !== this.userId) return;
     const matchId = this.matchId;
     setTimeout(() => {
+      if (this.held) return;
       if (state.dice === null) this.send({ type: 'roll', matchId });
       else if (state.movableTokens.length > 0) {
         this.send({ type: 'move', matchId, token: state.movableTokens[0] });
@@ -244,6 +261,7 @@ describeFaults('instances lost while their matches run', () => {
     const books = await openDatabase({ database: { kind: 'postgres', url: shared.DATABASE_URL! } });
     cleanups.push(() => books.close());
     const leases = createClient({ url: redis.url });
+    leases.on('error', () => undefined);
     await leases.connect();
     cleanups.push(() => leases.close());
     return { a, b, books, leases: leases as Leases };
@@ -331,9 +349,11 @@ describeFaults('instances lost while their matches run', () => {
     const ids = await within(seat(pairs), 15_000, 'seating', a, b);
     const owners = await Promise.all(ids.map((id) => ownerOf(leases, id)));
     expect(owners.filter((owner) => owner === 'a').length).toBeGreaterThanOrEqual(2);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const player of pairs.flat()) player.hold();
 
     a.child.kill('SIGKILL');
+    for (const player of pairs.flat()) player.release();
     const results = await within(
       Promise.all(pairs.flat().map((player) => player.done)),
       40_000,
@@ -363,10 +383,12 @@ describeFaults('instances lost while their matches run', () => {
     const ids = await within(seat(pairs), 15_000, 'seating', a, b);
     expect(await Promise.all(ids.map((id) => ownerOf(leases, id)))).toEqual(ids.map(() => 'a'));
     for (const player of pairs.flat()) await player.moveTo(b.wsUrl);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const player of pairs.flat()) player.hold();
 
     // Frames for B's players that another instance publishes: from now on only A could.
     const heard = createClient({ url: redis.url });
+    heard.on('error', () => undefined);
     await heard.connect();
     cleanups.push(() => heard.close());
     let listening = false;
@@ -376,6 +398,8 @@ describeFaults('instances lost while their matches run', () => {
     });
 
     a.child.kill('SIGSTOP');
+    // Their next requests go to A, paused, and wait there.
+    for (const player of pairs.flat()) player.release();
     await eventually(
       async () => (await Promise.all(ids.map((id) => ownerOf(leases, id)))).every((o) => o === 'b'),
       15_000,
@@ -395,9 +419,42 @@ describeFaults('instances lost while their matches run', () => {
     expect(results.map((frame) => frame.type)).toEqual(results.map(() => 'finished'));
     for (const player of pairs.flat()) expect(player.counts.get('finished')).toBe(1);
     await expectPaidOnce(books, ids);
-    await eventually(() => /lost the lease of a running match/.test(a.output()));
+    await eventually(() => /stopped a match this instance no longer owns/.test(a.output()));
     expect(fromA).toEqual([]);
     expect(a.child.exitCode).toBeNull();
     expect(b.output()).toContain('took over a match from a lost instance');
+  }, 90_000);
+
+  it('Redis stopped for 10 seconds: the matches stop everywhere, then go on and are paid once', async () => {
+    const { a, b, books } = await freshCluster();
+    const pairs: Array<[Bot, Bot]> = [
+      [await bot(books, [a.wsUrl]), await bot(books, [a.wsUrl])],
+      [await bot(books, [a.wsUrl]), await bot(books, [b.wsUrl])],
+      [await bot(books, [b.wsUrl]), await bot(books, [b.wsUrl])],
+    ];
+    const ids = await within(seat(pairs), 15_000, 'seating', a, b);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const player of pairs.flat()) player.hold();
+
+    await redis.halt();
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    const stalled = await books.db
+      .selectFrom('matches')
+      .select('status')
+      .where('id', 'in', ids)
+      .execute();
+    expect(stalled.map((row) => row.status)).toEqual(ids.map(() => 'running'));
+    await redis.start();
+    for (const player of pairs.flat()) player.release();
+
+    const results = await within(
+      Promise.all(pairs.flat().map((player) => player.done)),
+      45_000,
+      'the matches',
+      a,
+      b,
+    );
+    expect(results.map((frame) => frame.type)).toEqual(results.map(() => 'finished'));
+    await expectPaidOnce(books, ids);
   }, 90_000);
 });
