@@ -119,6 +119,47 @@ describeWithRedis('a match between players on two instances', () => {
     }
   }, 20_000);
 
+  it('settles once, on the instance that takes it over, a match whose last move was written but not its result', async () => {
+    const [a, b] = await startTwo();
+    const seated = await seatTwo(await Player.join(a, 100), await Player.join(b, 100), 100);
+    const row = await a.db
+      .selectFrom('matches')
+      .selectAll()
+      .where('id', '=', seated.matchId)
+      .executeTakeFirstOrThrow();
+    // As left by an owner lost between writing the winning move and writing the result.
+    const state = JSON.parse(row.state ?? '{}') as Record<string, unknown>;
+    const won = {
+      ...state,
+      tokens: [
+        [56, 56, 56, 56],
+        [-1, -1, -1, -1],
+      ],
+      winner: 0,
+      endReason: 'home',
+    };
+    await a.db
+      .updateTable('matches')
+      .set({ state: JSON.stringify(won), state_version: (row.state_version ?? 0) + 1 })
+      .where('id', '=', seated.matchId)
+      .execute();
+    await redis.halt();
+    await redis.start();
+
+    let finished = await seated.seats[0].next();
+    while (finished.type !== 'finished') finished = await seated.seats[0].next();
+    expect(finished).toMatchObject({ winnerId: seated.seats[0].id, payout: 180 });
+    expect(await readBalances(a.db, seated.seats[0].id)).toMatchObject({ live: 180 });
+    expect(await readBalances(a.db, seated.seats[1].id)).toMatchObject({ live: 0 });
+    const payouts = await a.db
+      .selectFrom('ledger_transactions')
+      .select('key')
+      .where('key', '=', `match:${seated.matchId}:payout`)
+      .execute();
+    expect(payouts).toHaveLength(1);
+    await eventually(() => a.matches.runningCount + b.matches.runningCount === 0);
+  }, 20_000);
+
   it('stops a match that staff void on another instance than the one running it', async () => {
     const [a, b] = await startTwo();
     const seated = await seatTwo(await Player.join(a, 100), await Player.join(b, 100), 100);
