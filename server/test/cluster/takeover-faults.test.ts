@@ -130,6 +130,10 @@ class Bot {
     this.socket?.terminate();
   }
 
+  userIdForTest(): string {
+    return this.userId;
+  }
+
   /** What it last heard, for a failure message. */
   last = '';
 
@@ -452,6 +456,48 @@ describeFaults('instances lost while their matches run', () => {
       45_000,
       'the matches',
       a,
+      b,
+    );
+    expect(results.map((frame) => frame.type)).toEqual(results.map(() => 'finished'));
+    await expectPaidOnce(books, ids);
+  }, 90_000);
+
+  it('kill -9 during pairings: no stake without its match, no match without both stakes', async () => {
+    const { a, b, books } = await freshCluster();
+    const pairs: Array<[Bot, Bot]> = [];
+    for (let i = 0; i < 6; i++) {
+      pairs.push([await bot(books, [a.wsUrl, b.wsUrl]), await bot(books, [a.wsUrl, b.wsUrl])]);
+    }
+    for (const [first] of pairs) first.send({ type: 'find', bet, demo: false });
+    await Promise.all(pairs.map(([first]) => first.next('searching')));
+    // The second seekers arrive together; the instance pairing them dies among the pairings.
+    const firstMatch = Promise.race(pairs.map(([, second]) => second.next('matched')));
+    for (const [, second] of pairs) second.send({ type: 'find', bet, demo: false });
+    await firstMatch;
+    a.child.kill('SIGKILL');
+
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const started = await books.db
+      .selectFrom('matches')
+      .select(['id', 'seat0_player', 'seat1_player'])
+      .execute();
+    const stakes = await books.db
+      .selectFrom('ledger_transactions')
+      .select('key')
+      .where('key', 'like', 'match:%:stake:%')
+      .execute();
+    const ids = started.map((row) => row.id);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(stakes.map((row) => row.key).sort()).toEqual(
+      ids.flatMap((id) => [`match:${id}:stake:0`, `match:${id}:stake:1`]).sort(),
+    );
+    // Every match that began is carried on elsewhere and finished, paid once.
+    const seated = new Set(started.flatMap((row) => [row.seat0_player, row.seat1_player]));
+    const playing = pairs.flat().filter((player) => seated.has(player.userIdForTest()));
+    const results = await within(
+      Promise.all(playing.map((player) => player.done)),
+      45_000,
+      'the matches',
       b,
     );
     expect(results.map((frame) => frame.type)).toEqual(results.map(() => 'finished'));
