@@ -191,14 +191,16 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
 
 type Frame = { type?: string; matchId?: string };
 
-/** A signed-in socket whose frames can be awaited by type. */
+/** A signed-in socket whose frames can be awaited by type, including ones already in. */
 class Seat {
   private waiters: Array<{ type: string; resolve: (frame: Frame) => void }> = [];
+  private inbox: Frame[] = [];
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as Frame;
       const matching = this.waiters.filter((w) => w.type === frame.type);
+      if (matching.length === 0) this.inbox.push(frame);
       this.waiters = this.waiters.filter((w) => w.type !== frame.type);
       for (const waiter of matching) waiter.resolve(frame);
     });
@@ -219,7 +221,14 @@ class Seat {
   }
 
   next(type: string): Promise<Frame> {
+    const index = this.inbox.findIndex((frame) => frame.type === type);
+    if (index >= 0) return Promise.resolve(this.inbox.splice(index, 1)[0]!);
     return new Promise((resolve) => this.waiters.push({ type, resolve }));
+  }
+
+  /** Forgets the frames already in, so `next` waits for new ones. */
+  clear(): void {
+    this.inbox = [];
   }
 
   send(frame: object): void {
@@ -263,6 +272,7 @@ async function measureTakeover(postgresUrl: string, matches: number): Promise<nu
       }
     }
     await new Promise((resolve) => setTimeout(resolve, 1000));
+    for (const seat of seats) seat.clear();
     const turns = seats.map((seat) => seat.next('turn').then(() => performance.now()));
     const killedAt = performance.now();
     owner.child.kill('SIGKILL');
