@@ -143,8 +143,8 @@ describeWithRedis('a match between players on two instances', () => {
       .set({ state: JSON.stringify(won), state_version: (row.state_version ?? 0) + 1 })
       .where('id', '=', seated.matchId)
       .execute();
-    await redis.halt();
-    await redis.start();
+    // Its lease lapses.
+    await a.services.link.run((client) => client.del(`kl:lease:${seated.matchId}`));
 
     let finished = await seated.seats[0].next();
     while (finished.type !== 'finished') finished = await seated.seats[0].next();
