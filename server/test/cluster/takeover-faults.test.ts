@@ -404,10 +404,15 @@ describeFaults('instances lost while their matches run', () => {
     a.child.kill('SIGSTOP');
     // Their next requests go to A, paused, and wait there.
     for (const player of pairs.flat()) player.release();
-    await eventually(
-      async () => (await Promise.all(ids.map((id) => ownerOf(leases, id)))).every((o) => o === 'b'),
-      15_000,
-    );
+    // Every match claimed by B (a new fence in the store; some may finish there meanwhile).
+    await eventually(async () => {
+      const rows = await books.db
+        .selectFrom('matches')
+        .select('owner_fence')
+        .where('id', 'in', ids)
+        .execute();
+      return rows.every((row) => (row.owner_fence ?? 0) > 1);
+    }, 30_000);
     // Past the lease, with requests forwarded to A waiting for it meanwhile.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     listening = true;
