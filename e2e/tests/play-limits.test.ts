@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phoneContext } from '../lib/browser.ts';
-import { inLobby, newPlayer, openMenuEntry, registerAndSkip, signIn } from '../lib/journeys.ts';
+import {
+  addBankAccount,
+  inLobby,
+  newPlayer,
+  openMenuEntry,
+  registerAndSkip,
+  signIn,
+} from '../lib/journeys.ts';
 import { useStage } from '../lib/suite.ts';
 import { chooseTable } from '../lib/table.ts';
 import { registerFunded } from '../lib/wire.ts';
@@ -71,14 +78,7 @@ describe('play limits', () => {
     await page.getByRole('button', { name: 'Back' }).first().click();
 
     await openMenuEntry(page, 'Banking');
-    await page.getByRole('button', { name: 'ADD ACCOUNT' }).click();
-    await page.getByLabel('Account holder name').fill('Omar Khan');
-    await page.getByLabel('Account number', { exact: true }).fill('123456789012');
-    await page.getByLabel('Re-enter account number').fill('123456789012');
-    await page.getByLabel('IFSC code').fill('hdfc0001234');
-    await page.getByLabel('Bank name').fill('HDFC Bank');
-    await page.getByRole('button', { name: 'SAVE ACCOUNT' }).click();
-    await page.getByText('Bank account added').waitFor();
+    await addBankAccount(page, 'Omar Khan');
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
     await page.getByLabel('Amount').fill('1000');

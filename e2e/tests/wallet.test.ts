@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { phoneContext } from '../lib/browser.ts';
 import { tinyPng } from '../lib/files.ts';
-import { newPlayer, openMenuEntry, registerAndSkip } from '../lib/journeys.ts';
+import { addBankAccount, newPlayer, openMenuEntry, registerAndSkip } from '../lib/journeys.ts';
 import { postgresAvailable, postgresStore } from '../lib/postgres.ts';
 import { type Stage, useStage } from '../lib/suite.ts';
 
@@ -50,14 +50,7 @@ async function depositCreditWithdraw(stage: Stage): Promise<void> {
   // A payout account, then a withdrawal to it.
   await openMenuEntry(page, 'Banking');
   await page.getByText('No accounts saved yet.').waitFor();
-  await page.getByRole('button', { name: 'ADD ACCOUNT' }).click();
-  await page.getByLabel('Account holder name').fill('Neha Rao');
-  await page.getByLabel('Account number', { exact: true }).fill('123456789012');
-  await page.getByLabel('Re-enter account number').fill('123456789012');
-  await page.getByLabel('IFSC code').fill('hdfc0001234');
-  await page.getByLabel('Bank name').fill('HDFC Bank');
-  await page.getByRole('button', { name: 'SAVE ACCOUNT' }).click();
-  await page.getByText('Bank account added').waitFor();
+  await addBankAccount(page, 'Neha Rao');
   await page.getByText('HDFC Bank').first().waitFor();
   await page.getByText(/9012/).first().waitFor();
   // Closing a page opened from the menu brings the menu back.
