@@ -1,4 +1,4 @@
-import type { ReferenceScene } from './reference-painter.ts';
+import type { ReferenceScene } from '../test/fixtures/reference-painter.ts';
 
 /** The board side the page shows, in CSS pixels: a phone's width. */
 export const benchSide = 390;

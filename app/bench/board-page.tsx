@@ -16,10 +16,10 @@ import {
 } from '../src/board/board-sprites.ts';
 import { LudoBoard, pulseMs } from '../src/board/ludo-board.tsx';
 import type { WalkPlan } from '../src/board/walk.ts';
+import type { FrameLoop } from '../src/canvas/frame-loop.ts';
 import { type Clock, systemClock } from '../src/platform/clock.ts';
-import type { FrameLoop } from '../src/theme/avatar-canvas.tsx';
+import { paintReference, type ReferenceScene } from '../test/fixtures/reference-painter.ts';
 import { benchSide, type SceneName, scenes } from './bench-scenes.ts';
-import { paintReference, type ReferenceScene } from './reference-painter.ts';
 
 /** What the runner reads back after a stretch of animated frames. */
 export interface FrameSample {

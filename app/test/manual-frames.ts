@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react';
-import type { FrameLoop } from '../src/theme/avatar-canvas.tsx';
+import type { FrameLoop } from '../src/canvas/frame-loop.ts';
 
 /** Animation frames that run only when the test says so. */
 export function manualFrames() {

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { useListenable } from '../observable/use-listenable.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { GameClient } from '../session/game-client.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { casinoBackdrop } from '../theme/backdrop.ts';
 import { brandIcon } from '../theme/brand-icon.tsx';
 import { LudoMiniBoard } from '../theme/ludo-mini-board.tsx';

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
+import { historyBack, useHistoryEntry } from '../nav/history-entry.ts';
 import type { GameClient } from '../session/game-client.ts';
 import { Dialog } from '../theme/dialog.tsx';
-import { historyBack, useHistoryEntry } from './history-entry.ts';
 
 export const leaveMatchText = 'Leave the match? Your turn clock keeps running.';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fake-clock.ts';
-import { ChangeNotifier } from '../session/change-notifier.ts';
+import { ChangeNotifier } from '../observable/change-notifier.ts';
+import { ValueNotifier } from '../observable/value-notifier.ts';
 import type { SessionRecord, Status } from '../session/session-state.ts';
 import { type MatchSound, MatchView } from './match-view.ts';
-import { ValueNotifier } from './sound.ts';
 
 const yard = [-1, -1, -1, -1];
 

@@ -1,7 +1,7 @@
 import type { RollPlan } from '../board/dice-roll.ts';
 import { hopCount, hopMidpoint, landingTime, type WalkPlan } from '../board/walk.ts';
+import { ChangeNotifier, type Listener } from '../observable/change-notifier.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
-import { ChangeNotifier, type Listener } from '../session/change-notifier.ts';
 import type { SessionRecord, Status } from '../session/session-state.ts';
 import { type MatchState, readMatchState, type TokenGrid } from './game/match-state.ts';
 import { deriveValues, type MatchValues, shownDiceOf } from './game/match-values.ts';

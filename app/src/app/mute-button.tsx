@@ -1,4 +1,4 @@
-import { useListenable } from '../session/use-listenable.ts';
+import { useListenable } from '../observable/use-listenable.ts';
 import { cssColor } from '../theme/argb.ts';
 import { Icon } from '../theme/icon.tsx';
 import { palette } from '../theme/palette.ts';

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
+import { useListenable } from '../observable/use-listenable.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import { clean } from '../session/clean.ts';
 import type { GameClient } from '../session/game-client.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { AvatarBubble } from '../theme/avatar-bubble.tsx';
 import { avatarCatalogue } from '../theme/avatars.ts';
 import { casinoBackdrop } from '../theme/backdrop.ts';

@@ -4,9 +4,9 @@ import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ClientFixture } from '../../test/connected-client.ts';
 import { FakeClock } from '../../test/fake-clock.ts';
+import { useListenable } from '../observable/use-listenable.ts';
 import { ChangePasswordScreen } from '../profile/change-password-screen.tsx';
 import type { GameClient } from '../session/game-client.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { SnackbarProvider, useSnack } from './snackbar.tsx';
 
 function Trigger({ text }: { text: string }) {

@@ -1,23 +1,6 @@
+import { ValueNotifier } from '../observable/value-notifier.ts';
 import type { AudioOut, AudioPlayer } from '../platform/audio.ts';
 import { createWebAudioOut } from '../platform/web-audio.ts';
-import { ChangeNotifier } from '../session/change-notifier.ts';
-
-/** A single value that tells its listeners when it changes. */
-export class ValueNotifier<T> extends ChangeNotifier {
-  constructor(private _value: T) {
-    super();
-  }
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    this.notifyListeners();
-  }
-}
 
 export const effectPoolSize = 4;
 export const searchingLoop = 'player_searching.mpeg';

@@ -1,6 +1,6 @@
 import { type FormEvent, useId, useState } from 'react';
+import { useListenable } from '../observable/use-listenable.ts';
 import type { GameClient } from '../session/game-client.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { AvatarPicker } from '../theme/avatar-picker.tsx';
 import { casinoBackdrop } from '../theme/backdrop.ts';
 import { brandIcon } from '../theme/brand-icon.tsx';

@@ -1,6 +1,6 @@
 import { type FormEvent, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useListenable } from '../observable/use-listenable.ts';
 import type { GameClient } from '../session/game-client.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { casinoBackdrop } from '../theme/backdrop.ts';
 import { brandIcon } from '../theme/brand-icon.tsx';
 import { GoldButton } from '../theme/gold-button.tsx';

@@ -1,7 +1,7 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { useSnack } from '../app/snackbar.tsx';
+import { useListenable } from '../observable/use-listenable.ts';
 import type { GameClient } from '../session/game-client.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { casinoBackdrop } from '../theme/backdrop.ts';
 import { GoldButton } from '../theme/gold-button.tsx';
 import { Icon } from '../theme/icon.tsx';

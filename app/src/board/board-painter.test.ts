@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { paintReference, type ReferenceScene } from '../../bench/reference-painter.ts';
+import { paintReference, type ReferenceScene } from '../../test/fixtures/reference-painter.ts';
 import { cellCentre, houseColours, posFor, safeCells, track } from './board-coords.ts';
 import {
   type BoardLayout,

@@ -1,5 +1,5 @@
+import type { Ctx2D } from '../canvas/ctx2d.ts';
 import { type Argb, cssColor, mixWithBlack } from '../theme/argb.ts';
-import type { Ctx2D } from '../theme/ctx2d.ts';
 import { boardCells, type House, seatColour, seatHouse } from './board-coords.ts';
 import { boardMargin, turn } from './board-geometry.ts';
 

@@ -1,3 +1,5 @@
+import type { Surface, SurfaceFactory } from '../canvas/ctx2d.ts';
+import { createSurface, frozenImage } from '../canvas/surface.ts';
 import { cssColor, mixWithBlack } from '../theme/argb.ts';
 import { paintBoardBase, paintBoardFrame } from './board-art.ts';
 import { boardPoint, houseColours, houseCorners, seatColours } from './board-coords.ts';
@@ -19,15 +21,10 @@ import {
 } from './board-shapes.ts';
 
 /** An offscreen bitmap to draw into once. */
-export interface BoardSurface {
-  ctx: BoardCtx;
-  image: CanvasImageSource;
-  width: number;
-  height: number;
-}
+export type BoardSurface = Surface<BoardCtx>;
 
 /** Makes a blank surface of whole pixels, or null where the platform cannot draw. */
-export type BoardSurfaceFactory = (width: number, height: number) => BoardSurface | null;
+export type BoardSurfaceFactory = SurfaceFactory<BoardCtx>;
 
 /**
  * A pre-rendered bitmap and where it goes, in CSS pixels relative to the point it belongs to.
@@ -134,29 +131,6 @@ export function heldSpriteBytes(): number {
   return liveBytes;
 }
 
-/** Offscreen canvases; an OffscreenCanvas becomes an ImageBitmap, the quickest source to copy. */
-export const browserSurfaces: BoardSurfaceFactory = (width, height) => {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    return ctx ? { ctx, image: canvas, width, height } : null;
-  }
-  if (typeof document === 'undefined') return null;
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  return ctx ? { ctx, image: canvas, width, height } : null;
-};
-
-function freeze(surface: BoardSurface): CanvasImageSource {
-  const { image } = surface;
-  if (typeof OffscreenCanvas !== 'undefined' && image instanceof OffscreenCanvas) {
-    return image.transferToImageBitmap();
-  }
-  return image;
-}
-
 class MissingSurface extends Error {}
 
 class SpriteMaker {
@@ -189,7 +163,7 @@ class SpriteMaker {
   }
 
   keep(surface: BoardSurface): CanvasImageSource {
-    const image = freeze(surface);
+    const image = frozenImage(surface);
     this.images.push(image);
     surface.ctx.restore();
     if (image !== surface.image) {
@@ -528,7 +502,7 @@ function makeFeet(maker: SpriteMaker, s: number, res: number, shadow: Sprite | n
 export function buildBoardSprites(
   layout: BoardLayout,
   scale: number,
-  make: BoardSurfaceFactory = browserSurfaces,
+  make: BoardSurfaceFactory = createSurface,
 ): BoardSprites | null {
   const pixels = Math.round(layout.side * scale);
   const exact = pixels / layout.side;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import type { Ctx2D } from '../theme/ctx2d.ts';
+import type { Ctx2D } from '../canvas/ctx2d.ts';
 import {
   confettiColours,
   type Particle,

@@ -1,5 +1,5 @@
+import type { Ctx2D, Size } from '../canvas/ctx2d.ts';
 import { type Argb, cssColor } from '../theme/argb.ts';
-import type { Ctx2D, Size } from '../theme/ctx2d.ts';
 
 export const confettiColours: readonly Argb[] = [
   0xfff44336, // red

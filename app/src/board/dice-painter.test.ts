@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
+import type { Ctx2D } from '../canvas/ctx2d.ts';
 import { mixWithBlack } from '../theme/argb.ts';
-import type { Ctx2D } from '../theme/ctx2d.ts';
 import { paintDiceFace, pipCells, pipCentre, tumblePose } from './dice-painter.ts';
 
 const blue = 0xff29abe2;

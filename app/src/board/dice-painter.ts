@@ -1,5 +1,5 @@
+import type { Ctx2D } from '../canvas/ctx2d.ts';
 import { type Argb, cssColor, mixWithBlack, mixWithWhite } from '../theme/argb.ts';
-import type { Ctx2D } from '../theme/ctx2d.ts';
 
 /** The cells of the 3 × 3 pip grid, numbered row by row from the top left, that hold a pip. */
 export const pipCells: Readonly<Record<number, readonly number[]>> = {

@@ -1,13 +1,10 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useBackingStore } from '../canvas/backing-store.ts';
+import type { Ctx2D, Surface } from '../canvas/ctx2d.ts';
+import { animationFrames, type FrameLoop } from '../canvas/frame-loop.ts';
+import { createSurface } from '../canvas/surface.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { Argb } from '../theme/argb.ts';
-import {
-  animationFrames,
-  createSurface,
-  type FrameLoop,
-  maxPixelRatio,
-} from '../theme/avatar-canvas.tsx';
-import type { Ctx2D, Surface } from '../theme/ctx2d.ts';
 import { diceShadowPad, paintDiceFace, tumblePose } from './dice-painter.ts';
 import { type RollPlan, rollPose } from './dice-roll.ts';
 
@@ -35,10 +32,6 @@ function useFaceSprites(size: number, color: Argb, scale: number): (Surface | nu
   }, [size, color, scale]);
 }
 
-function pixelRatio(): number {
-  return Math.min(window.devicePixelRatio || 1, maxPixelRatio);
-}
-
 /**
  * The die in the player dock. It draws the roll it is given, frame by frame, straight onto its
  * canvas and its pose element: the face and the tumble follow from the roll and the clock, so
@@ -53,16 +46,17 @@ export function DiceWidget({
 }: DiceWidgetProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const poseRef = useRef<HTMLDivElement>(null);
-  const scale = pixelRatio();
+  const { ratio: scale, resize } = useBackingStore(canvasRef);
+  const outer = size + 2 * diceShadowPad;
   const sprites = useFaceSprites(size, color, scale);
 
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
     const pose = poseRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !pose) return;
-    const side = Math.ceil((size + 2 * diceShadowPad) * scale);
-    if (canvas.width !== side) canvas.width = canvas.height = side;
+    if (!canvasRef.current || !pose) return;
+    // Rounded up, as the sprites are, so a copied face never loses its last row.
+    const store = resize(outer, outer, 'up');
+    const ctx = store?.ctx;
+    const side = store?.width ?? 0;
     let drawn: number | undefined | null = null;
     const draw = (face: number | undefined) => {
       if (!ctx || face === drawn) return;
@@ -99,9 +93,8 @@ export function DiceWidget({
     return () => {
       if (handle !== null) frames.cancel(handle);
     };
-  }, [roll, sprites, size, color, scale, clock, frames]);
+  }, [roll, sprites, outer, size, color, scale, resize, clock, frames]);
 
-  const outer = size + 2 * diceShadowPad;
   return (
     <div className="dice" aria-hidden="true" style={{ width: size, height: size }}>
       <div ref={poseRef} className="dice__pose" data-motion="essential">

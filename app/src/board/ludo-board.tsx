@@ -1,11 +1,9 @@
 import { type PointerEvent, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type Backing, useBackingStore } from '../canvas/backing-store.ts';
+import { animationFrames, type FrameLoop } from '../canvas/frame-loop.ts';
+import { usePrefersReducedMotion } from '../canvas/reduced-motion.ts';
+import { createSurface } from '../canvas/surface.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
-import {
-  animationFrames,
-  type FrameLoop,
-  maxPixelRatio,
-  usePrefersReducedMotion,
-} from '../theme/avatar-canvas.tsx';
 import { finishedProgress, firstHomeProgress } from './board-coords.ts';
 import {
   type BoardLayout,
@@ -24,7 +22,6 @@ import { type BoardCtx, dotStep, pulsePhase } from './board-shapes.ts';
 import {
   type BoardSprites,
   type BoardSurfaceFactory,
-  browserSurfaces,
   buildBoardSprites,
   releaseBoardSprites,
 } from './board-sprites.ts';
@@ -204,7 +201,7 @@ function useBoardFrames(
   canvasRef: RefObject<HTMLCanvasElement | null>,
   scene: RefObject<Scene>,
   layout: BoardLayout,
-  ratio: number,
+  { ratio, resize }: Backing,
   still: boolean,
   frames: FrameLoop,
   surfaces: BoardSurfaceFactory,
@@ -215,10 +212,7 @@ function useBoardFrames(
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || side <= 0) return;
-    const pixels = Math.round(side * ratio);
-    canvas.width = pixels;
-    canvas.height = pixels;
-    const ctx = canvas.getContext('2d') as BoardCtx | null;
+    const ctx = (resize(side, side)?.ctx ?? null) as BoardCtx | null;
     const sprites: BoardSprites | null = ctx
       ? buildBoardSprites({ side, cellSize, rotation }, ratio, surfaces)
       : null;
@@ -266,7 +260,7 @@ function useBoardFrames(
       if (handle !== null) frames.cancel(handle);
       releaseBoardSprites(sprites);
     };
-  }, [canvasRef, scene, side, cellSize, rotation, ratio, still, frames, surfaces]);
+  }, [canvasRef, scene, side, cellSize, rotation, ratio, resize, still, frames, surfaces]);
 
   return () => wake.current();
 }
@@ -285,14 +279,14 @@ export function LudoBoard({
   walk,
   clock = systemClock,
   frames = animationFrames,
-  surfaces = browserSurfaces,
+  surfaces = createSurface,
 }: LudoBoardProps) {
   const holder = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const pointer = useRef<number | null>(null);
   const side = useParentSide(holder);
   const still = usePrefersReducedMotion();
-  const ratio = Math.min(globalThis.devicePixelRatio || 1, maxPixelRatio);
+  const backing = useBackingStore(canvasRef);
   const layout = boardLayout(side, myIndex);
 
   // Computed afresh on every render: the caller may change a token list in place.
@@ -307,7 +301,7 @@ export function LudoBoard({
 
   const current = sceneOf(tokens, inputs, placed, turnSeat, clock);
   const scene = useRef<Scene>(current);
-  const wake = useBoardFrames(canvasRef, scene, layout, ratio, still, frames, surfaces);
+  const wake = useBoardFrames(canvasRef, scene, layout, backing, still, frames, surfaces);
   useLayoutEffect(() => {
     scene.current = current;
     wake();

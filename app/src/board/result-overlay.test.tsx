@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FrameLoop } from '../theme/avatar-canvas.tsx';
+import type { FrameLoop } from '../canvas/frame-loop.ts';
 import { elasticOut, ResultOverlay, shakeOffset } from './result-overlay.tsx';
 
 describe('banner motion', () => {

@@ -1,11 +1,8 @@
 import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useBackingStore } from '../canvas/backing-store.ts';
+import { animationFrames, type FrameLoop } from '../canvas/frame-loop.ts';
+import { usePrefersReducedMotion } from '../canvas/reduced-motion.ts';
 import { type Argb, cssColor } from '../theme/argb.ts';
-import {
-  animationFrames,
-  type FrameLoop,
-  maxPixelRatio,
-  usePrefersReducedMotion,
-} from '../theme/avatar-canvas.tsx';
 import { GoldButton } from '../theme/gold-button.tsx';
 import { Icon } from '../theme/icon.tsx';
 import { neonTitle } from '../theme/neon-title.tsx';
@@ -59,6 +56,7 @@ export function ResultOverlay({
   const still = usePrefersReducedMotion();
   const bannerRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const { resize } = useBackingStore(canvasRef);
   const titleId = useId();
   const textId = useId();
   const accent = won ? palette.gold : lostRed;
@@ -70,19 +68,17 @@ export function ResultOverlay({
   useLayoutEffect(() => {
     const banner = bannerRef.current;
     const canvas = won ? canvasRef.current : null;
-    const ctx = canvas?.getContext('2d');
     const paintShower = (t: number) => {
-      if (!canvas || !ctx) return;
+      if (!canvas) return;
+      // The veil follows the window, so the shower is measured on every frame.
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;
-      const ratio = Math.min(window.devicePixelRatio || 1, maxPixelRatio);
-      const pixels = [Math.round(width * ratio), Math.round(height * ratio)];
-      if (canvas.width !== pixels[0] || canvas.height !== pixels[1]) {
-        [canvas.width, canvas.height] = pixels;
-      }
+      const store = resize(width, height);
+      if (!store) return;
+      const { ctx } = store;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, store.width, store.height);
+      ctx.setTransform(store.scaleX, 0, 0, store.scaleY, 0, 0);
       paintConfetti(ctx, { width, height }, particles, t);
     };
     const show = (elapsed: number) => {
@@ -107,7 +103,7 @@ export function ResultOverlay({
     };
     handle = frames.request(tick);
     return () => frames.cancel(handle);
-  }, [won, still, frames, particles]);
+  }, [won, still, frames, particles, resize]);
 
   return (
     <div

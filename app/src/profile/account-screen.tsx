@@ -1,6 +1,7 @@
 import { type ReactElement, useState } from 'react';
+import type { ProfileScreenProps } from '../nav/pages.ts';
+import { useListenable } from '../observable/use-listenable.ts';
 import { clean } from '../session/clean.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { AnimatedAvatar } from '../theme/animated-avatar.tsx';
 import { AvatarBubble } from '../theme/avatar-bubble.tsx';
 import { avatarCatalogue } from '../theme/avatars.ts';
@@ -9,7 +10,6 @@ import { CasinoScaffold } from '../theme/casino-scaffold.tsx';
 import { Dialog, Sheet } from '../theme/dialog.tsx';
 import { Icon, type IconName } from '../theme/icon.tsx';
 import { TextField } from '../theme/text-field.tsx';
-import type { ProfileScreenProps } from './pages.ts';
 import '../styles/profile.css';
 
 export const nameMinLength = 2;

@@ -1,7 +1,7 @@
 import { type FormEvent, type HTMLAttributes, useEffect, useState } from 'react';
 import { useSnack } from '../app/snackbar.tsx';
+import { useListenable } from '../observable/use-listenable.ts';
 import type { GameClient, SessionRecord } from '../session/game-client.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { CasinoScaffold } from '../theme/casino-scaffold.tsx';
 import { GoldButton } from '../theme/gold-button.tsx';
 import type { IconName } from '../theme/icon.tsx';

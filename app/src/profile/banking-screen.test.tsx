@@ -2,8 +2,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ClientFixture } from '../../test/connected-client.ts';
-import { ScreenStackProvider } from '../app/screen-stack.tsx';
 import { SnackbarProvider } from '../app/snackbar.tsx';
+import { ScreenStackProvider } from '../nav/screen-stack.tsx';
 import { addBankTexts } from './add-bank-screen.tsx';
 import { BankingScreen, deleteQuestion } from './banking-screen.tsx';
 

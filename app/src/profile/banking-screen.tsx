@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useScreenStack } from '../app/screen-stack.tsx';
+import { useScreenStack } from '../nav/screen-stack.tsx';
+import { useListenable } from '../observable/use-listenable.ts';
 import type { GameClient } from '../session/game-client.ts';
 import type { SessionRecord } from '../session/session-state.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { cssColor } from '../theme/argb.ts';
 import { CasinoScaffold } from '../theme/casino-scaffold.tsx';
 import { Dialog } from '../theme/dialog.tsx';

@@ -1,7 +1,7 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useSnack, useSnackOnLeave } from '../app/snackbar.tsx';
+import { useListenable } from '../observable/use-listenable.ts';
 import type { GameClient } from '../session/game-client.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { casinoPanel } from '../theme/casino-panel.ts';
 import { CasinoScaffold } from '../theme/casino-scaffold.tsx';
 import { GoldButton } from '../theme/gold-button.tsx';

@@ -1,6 +1,5 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { depositSnacks } from './deposit/deposit-texts.ts';
 import {
   active,
   bothOpen,
@@ -8,7 +7,8 @@ import {
   opened,
   showDeposit,
   upiOrder,
-} from './deposit/screen-fixture.tsx';
+} from '../../test/fixtures/deposit-screen.tsx';
+import { depositSnacks } from './deposit/deposit-texts.ts';
 
 const openingAsks = [
   { type: 'depositAvailability' },

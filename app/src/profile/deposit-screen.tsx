@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useSnack } from '../app/snackbar.tsx';
+import { useListenable } from '../observable/use-listenable.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { UploadAnswer } from '../platform/uploads.ts';
 import type { GameClient } from '../session/game-client.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { casinoPanel } from '../theme/casino-panel.ts';
 import { CasinoScaffold } from '../theme/casino-scaffold.tsx';
 import { commas } from '../theme/commas.ts';

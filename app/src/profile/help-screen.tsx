@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSnack } from '../app/snackbar.tsx';
+import { useListenable } from '../observable/use-listenable.ts';
 import { pickDocument as platformPickDocument } from '../platform/pickers.ts';
 import { uploadMultipart as platformUploadMultipart } from '../platform/uploads.ts';
 import type { GameClient, SessionRecord } from '../session/game-client.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { CasinoScaffold } from '../theme/casino-scaffold.tsx';
 import { Icon } from '../theme/icon.tsx';
 import {

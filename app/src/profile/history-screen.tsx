@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
+import { useListenable } from '../observable/use-listenable.ts';
 import type { GameClient } from '../session/game-client.ts';
 import type { SessionRecord } from '../session/session-state.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { type Argb, cssColor } from '../theme/argb.ts';
 import { casinoPanel } from '../theme/casino-panel.ts';
 import { CasinoScaffold } from '../theme/casino-scaffold.tsx';

@@ -1,8 +1,9 @@
 import { LobbyScreen, type LobbyScreenProps } from '../app/lobby-screen.tsx';
-import { ScreenStackProvider } from '../app/screen-stack.tsx';
-import { usePageOpener } from './page-opener.tsx';
-import { type PageRegistry, profilePages } from './pages.ts';
+import { usePageOpener } from '../nav/page-opener.tsx';
+import type { PageRegistry } from '../nav/pages.ts';
+import { ScreenStackProvider } from '../nav/screen-stack.tsx';
 import { useProfileMenu } from './profile-menu.tsx';
+import { profilePages } from './profile-pages.ts';
 
 export interface LinkedLobbyProps
   extends Omit<LobbyScreenProps, 'onOpenDeposit' | 'onOpenMenu' | 'onOpenChangePassword'> {

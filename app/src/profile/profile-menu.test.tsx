@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClientFixture } from '../../test/connected-client.ts';
 import { MemoryStore } from '../../test/memory-store.ts';
 import { SnackbarProvider } from '../app/snackbar.tsx';
+import type { PageRegistry, ProfileScreenProps } from '../nav/pages.ts';
 import { LinkedLobby } from './lobby-links.tsx';
-import { type PageRegistry, type ProfileScreenProps, profilePages } from './pages.ts';
+import { profilePages } from './profile-pages.ts';
 
 function FakeScreen({ title, onClose }: ProfileScreenProps & { title: string }) {
   return (

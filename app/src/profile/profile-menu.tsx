@@ -1,10 +1,11 @@
 import { type ReactElement, useCallback, useId, useState } from 'react';
+import { useAfterClosing, usePageOpener } from '../nav/page-opener.tsx';
+import type { PageName, PageRegistry } from '../nav/pages.ts';
+import { useListenable } from '../observable/use-listenable.ts';
 import type { GameClient } from '../session/game-client.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { Dialog, Sheet } from '../theme/dialog.tsx';
 import { Icon, type IconName } from '../theme/icon.tsx';
-import { useAfterClosing, usePageOpener } from './page-opener.tsx';
-import { type PageName, type PageRegistry, profilePages } from './pages.ts';
+import { profilePages } from './profile-pages.ts';
 import '../styles/profile.css';
 
 type MenuAction =

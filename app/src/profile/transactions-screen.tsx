@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { occurrenceKeys } from '../app/lobby/list-keys.ts';
+import { useListenable } from '../observable/use-listenable.ts';
 import type { GameClient } from '../session/game-client.ts';
 import type { SessionRecord } from '../session/session-state.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { cssColor } from '../theme/argb.ts';
 import { CasinoScaffold } from '../theme/casino-scaffold.tsx';
 import { commas } from '../theme/commas.ts';

@@ -1,10 +1,10 @@
 import type { RecordId } from '@kestrel/protocol';
 import { type FormEvent, useEffect, useId, useState } from 'react';
 import { useSnack } from '../app/snackbar.tsx';
+import { useListenable } from '../observable/use-listenable.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import type { GameClient } from '../session/game-client.ts';
 import type { SessionRecord } from '../session/session-state.ts';
-import { useListenable } from '../session/use-listenable.ts';
 import { casinoPanel } from '../theme/casino-panel.ts';
 import { CasinoScaffold } from '../theme/casino-scaffold.tsx';
 import { commas } from '../theme/commas.ts';

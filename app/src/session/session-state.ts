@@ -1,7 +1,7 @@
+import { ChangeNotifier } from '../observable/change-notifier.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
 import type { Socket } from '../platform/socket.ts';
-import { ChangeNotifier } from './change-notifier.ts';
 import type { PlaySession, RealityCheck } from './play-session.ts';
 
 export type Status =

@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
+import { square } from '../canvas/ctx2d.ts';
+import { createSurface } from '../canvas/surface.ts';
 import { AvatarBubble } from './avatar-bubble.tsx';
-import { AvatarCanvas, type CanvasPainter, createSurface } from './avatar-canvas.tsx';
-import { square } from './ctx2d.ts';
+import { AvatarCanvas, type CanvasPainter } from './avatar-canvas.tsx';
 import { type FrameGlow, frameOverhang, makeFrameGlow, paintFrame } from './frame-painter.ts';
 
 /** One clockwise turn of the dashes, and one anticlockwise turn of the coins. */

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
+import type { Ctx2D, SurfaceFactory } from '../canvas/ctx2d.ts';
 import { paintBubbleFace } from './avatar-bubble.tsx';
 import { avatarById } from './avatars.ts';
-import type { Ctx2D, SurfaceFactory } from './ctx2d.ts';
 
 const nodeSurface: SurfaceFactory = (width, height) => {
   const canvas = createCanvas(width, height);

@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
+import { blurredSilhouette, type Ctx2D, type SurfaceFactory, square } from '../canvas/ctx2d.ts';
+import { createSurface } from '../canvas/surface.ts';
 import { type Argb, cssColor, mixWithBlack, mixWithWhite } from './argb.ts';
-import { AvatarCanvas, createSurface, type PaintInfo } from './avatar-canvas.tsx';
+import { AvatarCanvas, type PaintInfo } from './avatar-canvas.tsx';
 import { avatarById, type GameAvatar } from './avatars.ts';
-import { blurredSilhouette, type Ctx2D, type SurfaceFactory, square } from './ctx2d.ts';
 import { paintEmblem } from './emblem-painter.ts';
 import { palette } from './palette.ts';
 

@@ -1,29 +1,8 @@
-import { type CSSProperties, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { Ctx2D, SurfaceFactory } from './ctx2d.ts';
-
-/** The browser's animation frames, behind an interface so tests can step them by hand. */
-export interface FrameLoop {
-  request(callback: (time: number) => void): number;
-  cancel(handle: number): void;
-}
-
-export const animationFrames: FrameLoop = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle),
-};
-
-/** More backing pixels than twice the CSS size buy nothing visible and cost memory and time. */
-export const maxPixelRatio = 2;
-
-/** Offscreen canvases for pre-rendering; null where the platform cannot draw. */
-export const createSurface: SurfaceFactory = (width, height) => {
-  if (typeof document === 'undefined') return null;
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  return ctx ? { ctx, image: canvas, width, height } : null;
-};
+import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import { useBackingStore } from '../canvas/backing-store.ts';
+import type { Ctx2D } from '../canvas/ctx2d.ts';
+import { animationFrames, type FrameLoop } from '../canvas/frame-loop.ts';
+import { usePrefersReducedMotion } from '../canvas/reduced-motion.ts';
 
 export interface PaintInfo {
   /** Backing pixels per CSS pixel; the context is already scaled by it. */
@@ -33,22 +12,6 @@ export interface PaintInfo {
 }
 
 export type CanvasPainter = (ctx: Ctx2D, info: PaintInfo) => void;
-
-const reducedMotion = '(prefers-reduced-motion: reduce)';
-
-function subscribeReducedMotion(onChange: () => void): () => void {
-  const query = window.matchMedia?.(reducedMotion);
-  query?.addEventListener('change', onChange);
-  return () => query?.removeEventListener('change', onChange);
-}
-
-function prefersReducedMotion(): boolean {
-  return window.matchMedia?.(reducedMotion).matches ?? false;
-}
-
-export function usePrefersReducedMotion(): boolean {
-  return useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
-}
 
 interface AvatarCanvasProps {
   /** CSS pixels. */
@@ -75,21 +38,16 @@ export function AvatarCanvas({
   style,
 }: AvatarCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const { resize } = useBackingStore(canvasRef);
   const still = usePrefersReducedMotion();
 
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-    const ratio = Math.min(window.devicePixelRatio || 1, maxPixelRatio);
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
-    // Scaling by the rounded backing size makes a fractional CSS size (0.74 × 130) fill exactly.
-    const scaleX = width > 0 ? canvas.width / width : ratio;
-    const scaleY = height > 0 ? canvas.height / height : ratio;
+    const store = resize(width, height);
+    if (!store) return;
+    const { ctx, scaleX, scaleY } = store;
     const draw = (elapsedMs: number) => {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.clearRect(0, 0, store.width, store.height);
       ctx.setTransform(scaleX, 0, 0, scaleY, 0, 0);
       paint(ctx, { scale: scaleX, elapsedMs });
     };
@@ -104,7 +62,7 @@ export function AvatarCanvas({
     };
     let handle = frames.request(tick);
     return () => frames.cancel(handle);
-  }, [width, height, paint, animate, still, frames]);
+  }, [resize, width, height, paint, animate, still, frames]);
 
   return <canvas ref={canvasRef} style={{ display: 'block', width, height, ...style }} />;
 }

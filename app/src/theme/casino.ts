@@ -1,4 +1,4 @@
-// The shared look in one import: `import { GoldButton, casinoPanel } from '../theme/casino.ts'`.
+// The shared look in one import: `import { GoldButton, casinoPanel } from './casino.ts'`.
 
 export { cssColor } from './argb.ts';
 export { casinoBackdrop } from './backdrop.ts';

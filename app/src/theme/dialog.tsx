@@ -1,6 +1,6 @@
 import '../styles/dialog.css';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useHistoryEntry } from '../app/history-entry.ts';
+import { useHistoryEntry } from '../nav/history-entry.ts';
 
 interface ModalProps {
   open: boolean;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import type { Ctx2D } from './ctx2d.ts';
+import type { Ctx2D } from '../canvas/ctx2d.ts';
 import { paintEmblem } from './emblem-painter.ts';
 
 const detail = 0xff1565c0;

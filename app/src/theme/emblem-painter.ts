@@ -1,5 +1,5 @@
+import type { Ctx2D, Size } from '../canvas/ctx2d.ts';
 import { type Argb, cssColor } from './argb.ts';
-import type { Ctx2D, Size } from './ctx2d.ts';
 
 export type EmblemKind =
   | 'heart'

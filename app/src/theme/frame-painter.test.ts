@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import type { Ctx2D, SurfaceFactory } from './ctx2d.ts';
+import type { Ctx2D, SurfaceFactory } from '../canvas/ctx2d.ts';
 import { frameOverhang, makeFrameGlow, paintFrame } from './frame-painter.ts';
 
 const nodeSurface: SurfaceFactory = (width, height) => {

@@ -1,5 +1,5 @@
+import { blurredSilhouette, type Ctx2D, type Size, type SurfaceFactory } from '../canvas/ctx2d.ts';
 import { cssColor } from './argb.ts';
-import { blurredSilhouette, type Ctx2D, type Size, type SurfaceFactory } from './ctx2d.ts';
 import { palette } from './palette.ts';
 
 const gold = palette.gold;

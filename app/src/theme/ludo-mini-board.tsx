@@ -1,4 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import { useBackingStore } from '../canvas/backing-store.ts';
 import { paintLudoMotif } from './ludo-motif.ts';
 
 interface LudoMiniBoardProps {
@@ -10,23 +11,20 @@ interface LudoMiniBoardProps {
   style?: CSSProperties;
 }
 
-/** More backing pixels than twice the CSS size buy nothing visible and cost memory. */
-const maxPixelRatio = 2;
-
 /** The decorative Ludo board: a logo at full opacity, a faint watermark otherwise. */
 export function LudoMiniBoard({ size, opacity, className, style }: LudoMiniBoardProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const { ratio, resize } = useBackingStore(canvas);
 
   useLayoutEffect(() => {
-    const element = canvas.current;
-    const ctx = element?.getContext('2d');
-    if (!element || !ctx) return;
-    const ratio = Math.min(window.devicePixelRatio || 1, maxPixelRatio);
-    element.width = Math.round(size * ratio);
-    element.height = Math.round(size * ratio);
+    const store = resize(size, size);
+    if (!store) return;
+    const { ctx } = store;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, store.width, store.height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     paintLudoMotif(ctx, size);
-  }, [size]);
+  }, [resize, ratio, size]);
 
   return (
     <div

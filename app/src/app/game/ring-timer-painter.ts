@@ -1,10 +1,10 @@
-import { type Argb, cssColor } from '../../theme/argb.ts';
 import {
   blurredSilhouette,
   type Ctx2D,
   type Surface,
   type SurfaceFactory,
-} from '../../theme/ctx2d.ts';
+} from '../../canvas/ctx2d.ts';
+import { type Argb, cssColor } from '../../theme/argb.ts';
 
 export const ringGreen: Argb = 0xff00e676;
 export const ringRed: Argb = 0xffff3d3d;

@@ -2,7 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../test/fake-clock.ts';
-import type { FrameLoop } from '../../theme/avatar-canvas.tsx';
+import type { FrameLoop } from '../../canvas/frame-loop.ts';
 import { TurnAvatar } from './turn-avatar.tsx';
 
 describe('TurnAvatar', () => {

@@ -1,13 +1,10 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useBackingStore } from '../../canvas/backing-store.ts';
+import { animationFrames, type FrameLoop } from '../../canvas/frame-loop.ts';
+import { usePrefersReducedMotion } from '../../canvas/reduced-motion.ts';
+import { createSurface } from '../../canvas/surface.ts';
 import { type Clock, systemClock } from '../../platform/clock.ts';
 import { AvatarBubble } from '../../theme/avatar-bubble.tsx';
-import {
-  animationFrames,
-  createSurface,
-  type FrameLoop,
-  maxPixelRatio,
-  usePrefersReducedMotion,
-} from '../../theme/avatar-canvas.tsx';
 import {
   paintRingTimer,
   type RingTimer,
@@ -75,7 +72,8 @@ interface RingCanvasProps {
 function RingCanvas({ deadline, seconds, clock, frames, stoppedAt }: RingCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const stepped = usePrefersReducedMotion();
-  const scale = Math.min(window.devicePixelRatio || 1, maxPixelRatio);
+  const { ratio: scale, resize } = useBackingStore(canvasRef);
+  const outer = avatarSize + 2 * ringGlowPad;
   // Both glows are blurred once, when the ring first shows, never per frame.
   const glows = useMemo(
     () => ({
@@ -86,11 +84,10 @@ function RingCanvas({ deadline, seconds, clock, frames, stoppedAt }: RingCanvasP
   );
 
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-    const side = Math.ceil((avatarSize + 2 * ringGlowPad) * scale);
-    canvas.width = canvas.height = side;
+    // Rounded up, as the glows are, so a glow is never cut at the edge.
+    const store = resize(outer, outer, 'up');
+    if (!store) return;
+    const { ctx, width: side } = store;
     let last: RingTimer | undefined;
     const draw = () => {
       const now = stoppedAt ?? clock.now();
@@ -116,9 +113,8 @@ function RingCanvas({ deadline, seconds, clock, frames, stoppedAt }: RingCanvasP
     };
     tick();
     return () => frames.cancel(handle);
-  }, [deadline, seconds, clock, frames, stepped, scale, glows, stoppedAt]);
+  }, [deadline, seconds, clock, frames, stepped, scale, resize, outer, glows, stoppedAt]);
 
-  const outer = avatarSize + 2 * ringGlowPad;
   return (
     <canvas
       ref={canvasRef}

@@ -1,7 +1,13 @@
 import { act, getDefaultNormalizer, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import {
+  active,
+  bankOrder,
+  bothOpen,
+  showDeposit,
+  upiOrder,
+} from '../../../test/fixtures/deposit-screen.tsx';
 import { depositSnacks } from './deposit-texts.ts';
-import { active, bankOrder, bothOpen, showDeposit, upiOrder } from './screen-fixture.tsx';
 
 const start = 1_700_000_000_000;
 const snack = () => screen.getByRole('status');

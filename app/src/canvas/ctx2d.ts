@@ -1,5 +1,5 @@
 /**
- * The drawing calls the avatar painters use. Narrowed from the browser's context so the same
+ * The drawing calls the painters use. Narrowed from the browser's context so the same
  * painters run on a node canvas in tests.
  */
 export type Ctx2D = Pick<
@@ -52,8 +52,8 @@ export function square(side: number): Size {
 }
 
 /** An offscreen bitmap to pre-render into once and copy from on every frame. */
-export interface Surface {
-  ctx: Ctx2D;
+export interface Surface<C extends Ctx2D = Ctx2D> {
+  ctx: C;
   image: CanvasImageSource;
   /** Backing pixels, not CSS pixels. */
   width: number;
@@ -61,7 +61,10 @@ export interface Surface {
 }
 
 /** Makes a blank surface of whole pixels, or null where the platform has no 2D canvas. */
-export type SurfaceFactory = (width: number, height: number) => Surface | null;
+export type SurfaceFactory<C extends Ctx2D = Ctx2D> = (
+  width: number,
+  height: number,
+) => Surface<C> | null;
 
 /**
  * A copy of `source`'s coverage filled with `color` and blurred by `sigma` backing pixels.

@@ -1,9 +1,9 @@
 import { Suspense, useCallback, useEffect, useRef } from 'react';
-import { useScreenStack } from '../app/screen-stack.tsx';
 import type { GameClient } from '../session/game-client.ts';
 import { casinoBackdrop } from '../theme/backdrop.ts';
 import { GoldSpinner } from '../theme/gold-spinner.tsx';
 import type { ProfileScreen } from './pages.ts';
+import { useScreenStack } from './screen-stack.tsx';
 
 /** The mark that our dialogs, sheets and pages put on their history entries. */
 function topMark(): string | undefined {

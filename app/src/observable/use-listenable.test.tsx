@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ClientFixture } from '../../test/connected-client.ts';
+import type { GameClient } from '../session/game-client.ts';
 import { ChangeNotifier } from './change-notifier.ts';
-import type { GameClient } from './game-client.ts';
 import { useListenable } from './use-listenable.ts';
 
 function Balance(props: { client: GameClient }) {
