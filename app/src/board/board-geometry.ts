@@ -11,8 +11,27 @@ export function screenPoint(x: number, y: number): ScreenPoint {
   return { x, y } as ScreenPoint;
 }
 
+declare const innerSpace: unique symbol;
+
+/**
+ * A point in CSS pixels from the board's inner corner, where the cells begin: what the pins are
+ * placed in. Only `innerToView` turns it into a point of the view.
+ */
+export type InnerPoint = { readonly x: number; readonly y: number } & {
+  readonly [innerSpace]: true;
+};
+
+export function innerPoint(x: number, y: number): InnerPoint {
+  return { x, y } as InnerPoint;
+}
+
 /** The white border between the view's edge and the first cell, in CSS pixels. */
 export const boardMargin = 9;
+
+/** Where an inner point appears in the view: the one place the border is added. */
+export function innerToView(p: InnerPoint): ScreenPoint {
+  return screenPoint(p.x + boardMargin, p.y + boardMargin);
+}
 /** A tap this close to a movable token's cell centre, in cells, picks it. */
 export const hitRadiusCells = 0.6;
 /** Two seats on one cell stand this far apart, in cells. */
@@ -45,19 +64,18 @@ export function turn(rotation: number): { cos: number; sin: number } {
   return { cos: snap(Math.cos(rotation)), sin: snap(Math.sin(rotation)) };
 }
 
-/** Where a board point appears, relative to the board's inner corner (9 in from the view's). */
-export function toInner(p: BoardPoint, cellSize: number, rotation: number): ScreenPoint {
+/** Where a board point appears, relative to the board's inner corner. */
+export function toInner(p: BoardPoint, cellSize: number, rotation: number): InnerPoint {
   const { cos, sin } = turn(rotation);
   const c = boardCells / 2;
   const dx = p.x - c;
   const dy = p.y - c;
-  return screenPoint((dx * cos - dy * sin + c) * cellSize, (dx * sin + dy * cos + c) * cellSize);
+  return innerPoint((dx * cos - dy * sin + c) * cellSize, (dx * sin + dy * cos + c) * cellSize);
 }
 
 /** Where a board point appears in the view. */
 export function toView(p: BoardPoint, layout: BoardLayout): ScreenPoint {
-  const inner = toInner(p, layout.cellSize, layout.rotation);
-  return screenPoint(inner.x + boardMargin, inner.y + boardMargin);
+  return innerToView(toInner(p, layout.cellSize, layout.rotation));
 }
 
 /** One token on the board. */
@@ -156,11 +174,9 @@ export function groupPins(views: readonly TokenView[], marks: PinMarks): PinGrou
   return [...groups.values()];
 }
 
-/** A pin ready to draw, at a point relative to the board's inner corner. */
-export interface PlacedPin {
+/** A pin ready to draw, standing on an inner point. */
+export interface PlacedPin extends InnerPoint {
   seat: number;
-  x: number;
-  y: number;
   count: number;
   highlighted: boolean;
   moving: boolean;
@@ -182,9 +198,8 @@ export function placePins(
       const spread = n > 1 ? (k - (n - 1) / 2) * pinSpreadCells * layout.cellSize : 0;
       const candidates = entry.movable ? entry.tokens.filter((t) => movable.has(t)) : [];
       pins.push({
+        ...innerPoint(at.x + spread, at.y),
         seat: entry.seat,
-        x: at.x + spread,
-        y: at.y,
         count: entry.tokens.length,
         highlighted: (canPick && entry.movable) || entry.moving,
         moving: entry.moving,

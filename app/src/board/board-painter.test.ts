@@ -19,6 +19,7 @@ import {
   heldSpriteBytes,
   releaseBoardSprites,
 } from './board-sprites.ts';
+import { pinCells } from './pin-proportions.ts';
 
 const surfaces: BoardSurfaceFactory = (width, height) => {
   const canvas = createCanvas(width, height);
@@ -152,7 +153,8 @@ describe('the pins', () => {
   it('shows a stacked pin with a count badge', () => {
     const { layout } = render({});
     const pin = toView(posFor(0, 7, 0), layout);
-    const probe = [pin.x + 0.22 * s - 0.12 * s, pin.y - 0.34 * s];
+    // Left of the badge's centre, inside its navy disc but clear of its digit.
+    const probe = [pin.x + (pinCells.badgeRight - 0.12) * s, pin.y - pinCells.badgeRise * s];
     expect(nameOf(render({ tokens: [[7, 7], []] }).at(probe[0], probe[1]))).toBe('navy');
     expect(nameOf(render({ tokens: [[7], []] }).at(probe[0], probe[1]))).not.toBe('navy');
   });
@@ -160,7 +162,7 @@ describe('the pins', () => {
   it('stands the pins of two seats on one cell side by side, seat 0 on the left', () => {
     const { at, layout } = render({ tokens: [[26], [0]] });
     const cell = toView(posFor(0, 26, 0), layout);
-    const headY = cell.y - 0.13 * s + 0.05 * s;
+    const headY = cell.y - pinCells.headRise * s + 0.05 * s;
     expect(nameOf(at(cell.x - 0.14 * s - 0.1 * s, headY))).toBe('green');
     expect(nameOf(at(cell.x + 0.14 * s + 0.1 * s, headY))).toBe('blue');
   });

@@ -1,4 +1,4 @@
-import { boardMargin, type PlacedPin } from './board-geometry.ts';
+import { type InnerPoint, innerPoint, innerToView, type PlacedPin } from './board-geometry.ts';
 import {
   type BoardCtx,
   bodyOffsets,
@@ -15,6 +15,7 @@ import {
   placedBox,
   type Sprite,
 } from './board-sprites.ts';
+import { pinCells } from './pin-proportions.ts';
 
 // The moving part of the board, painted on every frame that shows a change.
 
@@ -39,12 +40,11 @@ function _drawPawn(
   const { scale } = sprites;
   const s = sprites.layout.cellSize;
   const { x, y, highlighted } = pin;
-  const l = 0.29 * s;
+  const l = pinCells.headRadius * s;
   const lift = pin.moving ? hopLift : 0;
-  const d = -0.34 * s * lift;
-  const fy = y + 0.3 * s;
-  const ax = boardMargin + x;
-  const footY = boardMargin + fy;
+  const d = -pinCells.hopHeight * s * lift;
+  const fy = y + pinCells.footDrop * s;
+  const { x: ax, y: footY } = innerToView(innerPoint(x, fy));
 
   // Shadow, ring, dot halos and dot cores are all black: darkening by black commutes, so they
   // may be drawn in any order, and a lit pin standing still gets them all in one copy.
@@ -74,24 +74,27 @@ function _drawPawn(
 
   if (highlighted) {
     if (pin.moving) {
-      ctx.setTransform(scale, 0, 0, scale, boardMargin * scale, boardMargin * scale);
+      const corner = innerToView(innerPoint(0, 0));
+      ctx.setTransform(scale, 0, 0, scale, corner.x * scale, corner.y * scale);
       drawSelectionRing(ctx, x, fy, l, step);
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    blit(ctx, sprites.pinGlow[pin.seat === 0 ? 0 : 1][level], scale, ax, boardMargin + y + d);
+    const head = innerToView(innerPoint(x, y + d));
+    blit(ctx, sprites.pinGlow[pin.seat === 0 ? 0 : 1][level], scale, head.x, head.y);
   }
 
-  drawBody(ctx, sprites, pin, x, y + d);
+  drawBody(ctx, sprites, pin, innerPoint(x, y + d));
 }
 
 /**
- * Copies the variant whose sub-pixel offset is nearest to (x, y) view pixels, at whole backing
- * pixels: a copy that needs no resampling, and within an eighth of a pixel of the vector
- * drawing. The context is untransformed.
+ * Copies the variant whose sub-pixel offset is nearest to `at`, at whole backing pixels: a copy
+ * that needs no resampling, and within an eighth of a pixel of the vector drawing. The context
+ * is untransformed.
  */
-function copyNearest(ctx: BoardCtx, scale: number, look: OffsetSprites, x: number, y: number) {
-  const px = (boardMargin + x) * scale;
-  const py = (boardMargin + y) * scale;
+function copyNearest(ctx: BoardCtx, scale: number, look: OffsetSprites, at: InnerPoint) {
+  const view = innerToView(at);
+  const px = view.x * scale;
+  const py = view.y * scale;
   let ix = Math.floor(px);
   let iy = Math.floor(py);
   let qx = Math.round((px - ix) * bodyOffsets);
@@ -101,19 +104,20 @@ function copyNearest(ctx: BoardCtx, scale: number, look: OffsetSprites, x: numbe
   ctx.drawImage(look.variants[qy * bodyOffsets + qx], ix + look.left, iy + look.top);
 }
 
-function drawBody(ctx: BoardCtx, sprites: BoardSprites, pin: PlacedPin, x: number, y: number) {
+function drawBody(ctx: BoardCtx, sprites: BoardSprites, pin: PlacedPin, at: InnerPoint) {
   const look = sprites.bodies[pin.seat === 0 ? 0 : 1][pin.highlighted ? 1 : 0];
-  copyNearest(ctx, sprites.scale, look, x, y);
+  copyNearest(ctx, sprites.scale, look, at);
 }
 
-/** The badge's centre, in view pixels, for a pin at (x, y). */
-const badgeCentre = (x: number, y: number, s: number) => [x + 0.22 * s, y - 0.34 * s] as const;
+/** The count badge's centre for a pin standing on `pin`. */
+export function badgeCentre(pin: InnerPoint, s: number): InnerPoint {
+  return innerPoint(pin.x + pinCells.badgeRight * s, pin.y - pinCells.badgeRise * s);
+}
 
 function drawBadge(ctx: BoardCtx, sprites: BoardSprites, pin: PlacedPin) {
   const look = sprites.badges[pin.count - 2];
   if (!look) return;
-  const [bx, by] = badgeCentre(pin.x, pin.y, sprites.layout.cellSize);
-  copyNearest(ctx, sprites.scale, look, bx, by);
+  copyNearest(ctx, sprites.scale, look, badgeCentre(pin, sprites.layout.cellSize));
 }
 
 /** What changes from frame to frame. */
@@ -162,25 +166,25 @@ function union(a: Box, b: Box): Box {
 function pinBox(sprites: BoardSprites, pin: PlacedPin, level: number, hopLift: number): Box {
   const { scale } = sprites;
   const s = sprites.layout.cellSize;
-  const d = pin.moving ? -0.34 * s * hopLift : 0;
-  const ax = boardMargin + pin.x;
-  const footY = boardMargin + pin.y + 0.3 * s;
+  const d = pin.moving ? -pinCells.hopHeight * s * hopLift : 0;
+  const { x: ax, y: footY } = innerToView(innerPoint(pin.x, pin.y + pinCells.footDrop * s));
+  const head = innerToView(innerPoint(pin.x, pin.y + d));
   let box = placedBox(sprites.shadow, scale, ax, footY);
   if (pin.highlighted) {
     box = union(box, placedBox(sprites.feet[0], scale, ax, footY));
     box = union(box, placedBox(sprites.halos[0], scale, ax, footY));
     const glow = sprites.pinGlow[pin.seat === 0 ? 0 : 1][level];
-    box = union(box, placedBox(glow, scale, ax, boardMargin + pin.y + d));
+    box = union(box, placedBox(glow, scale, head.x, head.y));
   }
   const look = sprites.bodies[pin.seat === 0 ? 0 : 1][pin.highlighted ? 1 : 0];
-  const ix = Math.floor(ax * scale) + look.left;
-  const iy = Math.floor((boardMargin + pin.y + d) * scale) + look.top;
+  const ix = Math.floor(head.x * scale) + look.left;
+  const iy = Math.floor(head.y * scale) + look.top;
   box = union(box, [ix, iy, ix + look.width + 1, iy + look.height + 1]);
   const badge = sprites.badges[pin.count - 2];
   if (badge) {
-    const [bx, by] = badgeCentre(pin.x, pin.y, s);
-    const bl = Math.floor((boardMargin + bx) * scale) + badge.left;
-    const bt = Math.floor((boardMargin + by) * scale) + badge.top;
+    const centre = innerToView(badgeCentre(pin, s));
+    const bl = Math.floor(centre.x * scale) + badge.left;
+    const bt = Math.floor(centre.y * scale) + badge.top;
     box = union(box, [bl, bt, bl + badge.width + 1, bt + badge.height + 1]);
   }
   return [box[0] - 1, box[1] - 1, box[2] + 1, box[3] + 1];
@@ -202,12 +206,10 @@ function piecesOf(sprites: BoardSprites, frame: BoardFrame, level: number, step:
       pin,
     });
     if (apart) {
-      const [l, t, r, b] = placedBox(
-        sprites.feet[step],
-        sprites.scale,
-        boardMargin + pin.x,
-        boardMargin + pin.y + 0.3 * sprites.layout.cellSize,
+      const foot = innerToView(
+        innerPoint(pin.x, pin.y + pinCells.footDrop * sprites.layout.cellSize),
       );
+      const [l, t, r, b] = placedBox(sprites.feet[step], sprites.scale, foot.x, foot.y);
       pieces.push({
         key: `feet ${pin.x} ${pin.y} ${step}`,
         box: [l - 1, t - 1, r + 1, b + 1],

@@ -1,7 +1,8 @@
 import type { Ctx2D } from '../canvas/ctx2d.ts';
 import { type Argb, cssColor, mixWithBlack } from '../theme/argb.ts';
 import { boardCells, type House, seatColour, seatHouse } from './board-coords.ts';
-import { boardMargin, turn } from './board-geometry.ts';
+import { innerPoint, innerToView, turn } from './board-geometry.ts';
+import { pinCells } from './pin-proportions.ts';
 
 // The pieces the board's still art, its sprites and its frames are drawn from alike.
 
@@ -38,13 +39,14 @@ export function applyAffine(ctx: Ctx2D, m: Affine) {
 export function boardMatrix(scale: number, cellSize: number, rotation: number): Affine {
   const { cos, sin } = turn(rotation);
   const c = (boardCells / 2) * cellSize;
+  const corner = innerToView(innerPoint(0, 0));
   return {
     a: scale * cos,
     b: scale * sin,
     c: -scale * sin,
     d: scale * cos,
-    e: scale * (boardMargin + c - (c * cos - c * sin)),
-    f: scale * (boardMargin + c - (c * sin + c * cos)),
+    e: scale * (corner.x + c - (c * cos - c * sin)),
+    f: scale * (corner.y + c - (c * sin + c * cos)),
   };
 }
 
@@ -118,9 +120,9 @@ export function levelStrength(level: number): number {
 
 /** The pin outline: round head, pointed foot; `d` lifts it. */
 export function tracePin(ctx: BoardCtx, x: number, y: number, s: number, d: number) {
-  const l = 0.29 * s;
-  const hy = y - 0.13 * s + d;
-  const ty = y + 0.34 * s + d;
+  const l = pinCells.headRadius * s;
+  const hy = y - pinCells.headRise * s + d;
+  const ty = y + pinCells.tipDrop * s + d;
   ctx.beginPath();
   ctx.moveTo(x, ty);
   ctx.quadraticCurveTo(x - l, hy + 0.55 * l, x - l, hy);
@@ -171,9 +173,9 @@ export const bodyOffsets = 4;
 /** A pin's body and head about its centre (the cell point it stands on), as vectors. */
 export function drawPinBody(ctx: BoardCtx, s: number, seat: number, highlighted: boolean) {
   const c = seatColour(seat);
-  const l = 0.29 * s;
+  const l = pinCells.headRadius * s;
   tracePin(ctx, 0, 0, s, 0);
-  const body = ctx.createLinearGradient(0, -0.13 * s - l, 0, 0.34 * s);
+  const body = ctx.createLinearGradient(0, -pinCells.headRise * s - l, 0, pinCells.tipDrop * s);
   body.addColorStop(0, cssColor(white));
   body.addColorStop(1, cssColor(0xffdadada));
   ctx.fillStyle = body;
@@ -183,7 +185,7 @@ export function drawPinBody(ctx: BoardCtx, s: number, seat: number, highlighted:
   ctx.strokeStyle = cssColor(highlighted ? mixWithBlack(c, 0.15) : 0xff8a8a8a);
   ctx.stroke();
 
-  const head = -0.13 * s;
+  const head = -pinCells.headRise * s;
   disc(ctx, 0, head, 0.62 * l);
   ctx.fillStyle = cssColor(c);
   ctx.fill();

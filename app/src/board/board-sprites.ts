@@ -3,7 +3,7 @@ import { createSurface, frozenImage } from '../canvas/surface.ts';
 import { cssColor, mixWithBlack } from '../theme/argb.ts';
 import { paintBoardBase, paintBoardFrame } from './board-art.ts';
 import { boardPoint, houseColours, houseCorners, seatColours } from './board-coords.ts';
-import { type BoardLayout, boardMargin, toInner } from './board-geometry.ts';
+import { type BoardLayout, toView } from './board-geometry.ts';
 import {
   type BoardCtx,
   blurred,
@@ -19,6 +19,7 @@ import {
   tracePin,
   white,
 } from './board-shapes.ts';
+import { pinCells } from './pin-proportions.ts';
 
 /** An offscreen bitmap to draw into once. */
 export type BoardSurface = Surface<BoardCtx>;
@@ -280,8 +281,8 @@ function makeTurnGlow(
   const res = scale * blurResolution;
   const s = layout.cellSize;
   const corner = houseCorners[house];
-  const centre = toInner(boardPoint(corner.col + 3, corner.row + 3), s, layout.rotation);
-  const block = { x: centre.x + boardMargin - 3 * s, y: centre.y + boardMargin - 3 * s, s };
+  const centre = toView(boardPoint(corner.col + 3, corner.row + 3), layout);
+  const block = { x: centre.x - 3 * s, y: centre.y - 3 * s, s };
   const grounds: Patch[] = [];
   for (let level = 0; level <= pulsePhases / 2; level++) {
     const k = levelStrength(level);
@@ -323,13 +324,13 @@ function makeTurnGlow(
  * colour, so the halo is one coverage mask tinted: two blurs a level, not four.
  */
 function makePinGlows(maker: SpriteMaker, s: number, res: number): [Sprite[], Sprite[]] {
-  const l = 0.29 * s;
+  const l = pinCells.headRadius * s;
   const glows: [Sprite[], Sprite[]] = [[], []];
   for (let level = 0; level <= pulsePhases / 2; level++) {
     const k = levelStrength(level);
     const pad = (12 + 8 * k) / 2 + reach(8 + 7 * k);
     const x0 = -l - pad;
-    const y0 = -0.13 * s - l - pad;
+    const y0 = -pinCells.headRise * s - l - pad;
     const w = 2 * l + 2 * pad;
     const h = 0.47 * s + l + 2 * pad;
     const mask = maker.scratch(Math.ceil(w * res), Math.ceil(h * res));
@@ -395,11 +396,10 @@ function makeOffsetSprites(
 }
 
 function makeBodies(maker: SpriteMaker, s: number, scale: number, seat: 0 | 1, lit: boolean) {
-  const l = 0.29 * s;
+  const l = pinCells.headRadius * s;
   const e = bodyEdge;
-  return makeOffsetSprites(maker, scale, [-l - e, -0.13 * s - l - e, l + e, 0.34 * s + e], (c) =>
-    drawPinBody(c, s, seat, lit),
-  );
+  const box = [-l - e, -pinCells.headRise * s - l - e, l + e, pinCells.tipDrop * s + e] as const;
+  return makeOffsetSprites(maker, scale, box, (c) => drawPinBody(c, s, seat, lit));
 }
 
 /** The most tokens one seat can have on a point, and so the largest count a badge shows. */
@@ -409,8 +409,8 @@ const badgeFont = 'system-ui, Roboto, "Segoe UI", sans-serif';
 
 /** The count badge of a pin at (x, y): above and to the right of it. */
 function _drawCountBadge(ctx: BoardCtx, n: number, x: number, y: number, s: number) {
-  const bx = x + 0.22 * s;
-  const by = y - 0.34 * s;
+  const bx = x + pinCells.badgeRight * s;
+  const by = y - pinCells.badgeRise * s;
   disc(ctx, bx, by, 0.19 * s);
   ctx.fillStyle = cssColor(0xff14143c);
   ctx.fill();
@@ -431,7 +431,7 @@ function makeBadges(maker: SpriteMaker, s: number, scale: number): OffsetSprites
   for (let n = 2; n <= maxBadge; n++) {
     badges.push(
       makeOffsetSprites(maker, scale, [-r, -r, r, r], (c) =>
-        _drawCountBadge(c, n, -0.22 * s, 0.34 * s, s),
+        _drawCountBadge(c, n, -pinCells.badgeRight * s, pinCells.badgeRise * s, s),
       ),
     );
   }
@@ -445,7 +445,7 @@ function traceShadow(c: BoardCtx, l: number) {
 }
 
 function makeShadow(maker: SpriteMaker, s: number, res: number): Sprite {
-  const l = 0.29 * s;
+  const l = pinCells.headRadius * s;
   const rx = 0.85 * l + reach(2.5);
   const ry = 0.25 * l + reach(2.5);
   return maker.sprite(-rx, -ry, 2 * rx, 2 * ry, res, (ctx, pixels) => {
@@ -476,7 +476,7 @@ function place(ctx: BoardCtx, sprite: Sprite, x: number, y: number) {
  * not depend on where its shape stands, so one blurred dot is copied five times.
  */
 function makeFeet(maker: SpriteMaker, s: number, res: number, shadow: Sprite | null): Sprite[] {
-  const l = 0.29 * s;
+  const l = pinCells.headRadius * s;
   const r = 0.225 * l;
   const dot = makeDot(maker, r, res);
   const rx = Math.max(1.05 * l - dot.x, shadow ? -shadow.x : 0);

@@ -8,9 +8,9 @@ import { finishedProgress, firstHomeProgress } from './board-coords.ts';
 import {
   type BoardLayout,
   boardLayout,
-  boardMargin,
   groupPins,
   hitRadiusCells,
+  innerToView,
   type PlacedPin,
   placePins,
   screenPoint,
@@ -333,21 +333,24 @@ export function LudoBoard({
           pointer.current = null;
         }}
       />
-      {picks.map((pin) => (
-        <button
-          key={pin.pickToken}
-          type="button"
-          className="ludo-board__token"
-          aria-label={`Move token ${pin.pickToken + 1}`}
-          style={{
-            left: pin.x + boardMargin - target / 2,
-            top: pin.y + boardMargin - target / 2,
-            width: target,
-            height: target,
-          }}
-          onClick={() => onMove(pin.pickToken)}
-        />
-      ))}
+      {picks.map((pin) => {
+        const at = innerToView(pin);
+        return (
+          <button
+            key={pin.pickToken}
+            type="button"
+            className="ludo-board__token"
+            aria-label={`Move token ${pin.pickToken + 1}`}
+            style={{
+              left: at.x - target / 2,
+              top: at.y - target / 2,
+              width: target,
+              height: target,
+            }}
+            onClick={() => onMove(pin.pickToken)}
+          />
+        );
+      })}
     </div>
   );
 }
