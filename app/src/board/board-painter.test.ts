@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
+import { nodeSurfaces } from '../../test/fixtures/node-surfaces.ts';
 import { paintReference, type ReferenceScene } from '../../test/fixtures/reference-painter.ts';
 import { cellCentre, houseColours, posFor, safeCells, track } from './board-coords.ts';
 import {
@@ -13,23 +14,8 @@ import {
 } from './board-geometry.ts';
 import { type PaintedFrame, paintBoard } from './board-painter.ts';
 import { type BoardCtx, pulsePhase } from './board-shapes.ts';
-import {
-  type BoardSurfaceFactory,
-  buildBoardSprites,
-  heldSpriteBytes,
-  releaseBoardSprites,
-} from './board-sprites.ts';
+import { buildBoardSprites, heldSpriteBytes, releaseBoardSprites } from './board-sprites.ts';
 import { pinCells } from './pin-proportions.ts';
-
-const surfaces: BoardSurfaceFactory = (width, height) => {
-  const canvas = createCanvas(width, height);
-  return {
-    ctx: canvas.getContext('2d') as unknown as BoardCtx,
-    image: canvas as unknown as CanvasImageSource,
-    width,
-    height,
-  };
-};
 
 type Rgba = [number, number, number, number];
 
@@ -60,7 +46,7 @@ function pinsOf(scene: ReferenceScene, layout: BoardLayout) {
 function render(over: Partial<ReferenceScene>, side = 318, scale = 1) {
   const scene = { ...still, ...over };
   const layout = boardLayout(side, scene.myIndex);
-  const sprites = buildBoardSprites(layout, scale, surfaces)!;
+  const sprites = buildBoardSprites(layout, scale, nodeSurfaces)!;
   const pins = pinsOf(scene, layout);
   const canvas = createCanvas(sprites.pixels, sprites.pixels);
   paintBoard(canvas.getContext('2d') as unknown as BoardCtx, sprites, { ...scene, pins });
@@ -265,7 +251,7 @@ describe('repainting only what changed', () => {
 
   it('draws exactly the pixels of a whole repaint after every change', () => {
     const layout = boardLayout(side, 0);
-    const sprites = buildBoardSprites(layout, 2, surfaces)!;
+    const sprites = buildBoardSprites(layout, 2, nodeSurfaces)!;
     const pixels = sprites.pixels;
     const canvas = createCanvas(pixels, pixels);
     const ctx = canvas.getContext('2d') as unknown as BoardCtx;
@@ -284,7 +270,7 @@ describe('repainting only what changed', () => {
 
   it('leaves alone what did not change', () => {
     const layout = boardLayout(side, 0);
-    const sprites = buildBoardSprites(layout, 1, surfaces)!;
+    const sprites = buildBoardSprites(layout, 1, nodeSurfaces)!;
     const canvas = createCanvas(sprites.pixels, sprites.pixels);
     const ctx = canvas.getContext('2d') as unknown as BoardCtx;
     const paint = (scene: ReferenceScene, before: PaintedFrame | null) =>
@@ -306,7 +292,7 @@ describe('repainting only what changed', () => {
 describe('the sprites', () => {
   it('hold at most 16 MB at pixel ratio 2, and let go of it when released', () => {
     const before = heldSpriteBytes();
-    const sprites = buildBoardSprites(boardLayout(420, 0), 2, surfaces)!;
+    const sprites = buildBoardSprites(boardLayout(420, 0), 2, nodeSurfaces)!;
     expect(sprites.bytes).toBeLessThanOrEqual(16 * 1024 * 1024);
     expect(heldSpriteBytes() - before).toBe(sprites.bytes);
     releaseBoardSprites(sprites);

@@ -199,3 +199,22 @@ export function drawPinBody(ctx: BoardCtx, s: number, seat: number, highlighted:
   ctx.fillStyle = cssColor(white, 0.85);
   ctx.fill();
 }
+
+const badgeFont = 'system-ui, Roboto, "Segoe UI", sans-serif';
+
+/** The count badge of a pin at (x, y): above and to the right of it. */
+export function drawCountBadge(ctx: BoardCtx, n: number, x: number, y: number, s: number) {
+  const bx = x + pinCells.badgeRight * s;
+  const by = y - pinCells.badgeRise * s;
+  disc(ctx, bx, by, 0.19 * s);
+  ctx.fillStyle = cssColor(0xff14143c);
+  ctx.fill();
+  ctx.lineWidth = 1.5;
+  ctx.strokeStyle = cssColor(white);
+  ctx.stroke();
+  ctx.fillStyle = cssColor(white);
+  ctx.font = `700 ${0.26 * s}px ${badgeFont}`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(String(n), bx, by);
+}

@@ -8,8 +8,8 @@ import {
   type BoardCtx,
   blurred,
   bodyOffsets,
-  disc,
   dotSteps,
+  drawCountBadge,
   drawPinBody,
   drawSelectionRing,
   levelStrength,
@@ -17,7 +17,6 @@ import {
   selectionDots,
   traceHouseFrame,
   tracePin,
-  white,
 } from './board-shapes.ts';
 import { pinCells } from './pin-proportions.ts';
 
@@ -405,25 +404,6 @@ function makeBodies(maker: SpriteMaker, s: number, scale: number, seat: 0 | 1, l
 /** The most tokens one seat can have on a point, and so the largest count a badge shows. */
 const maxBadge = 4;
 
-const badgeFont = 'system-ui, Roboto, "Segoe UI", sans-serif';
-
-/** The count badge of a pin at (x, y): above and to the right of it. */
-function _drawCountBadge(ctx: BoardCtx, n: number, x: number, y: number, s: number) {
-  const bx = x + pinCells.badgeRight * s;
-  const by = y - pinCells.badgeRise * s;
-  disc(ctx, bx, by, 0.19 * s);
-  ctx.fillStyle = cssColor(0xff14143c);
-  ctx.fill();
-  ctx.lineWidth = 1.5;
-  ctx.strokeStyle = cssColor(white);
-  ctx.stroke();
-  ctx.fillStyle = cssColor(white);
-  ctx.font = `700 ${0.26 * s}px ${badgeFont}`;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(String(n), bx, by);
-}
-
 /** Each badge centred on its origin: drawn for a pin placed that far below and to the left. */
 function makeBadges(maker: SpriteMaker, s: number, scale: number): OffsetSprites[] {
   const r = 0.19 * s + 1.5;
@@ -431,7 +411,7 @@ function makeBadges(maker: SpriteMaker, s: number, scale: number): OffsetSprites
   for (let n = 2; n <= maxBadge; n++) {
     badges.push(
       makeOffsetSprites(maker, scale, [-r, -r, r, r], (c) =>
-        _drawCountBadge(c, n, -pinCells.badgeRight * s, pinCells.badgeRise * s, s),
+        drawCountBadge(c, n, -pinCells.badgeRight * s, pinCells.badgeRise * s, s),
       ),
     );
   }

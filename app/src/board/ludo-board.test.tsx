@@ -3,28 +3,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fake-clock.ts';
+import { nodeSurfaces } from '../../test/fixtures/node-surfaces.ts';
 import { manualFrames } from '../../test/manual-frames.ts';
 import { posFor } from './board-coords.ts';
 import { boardLayout, toInner, toView } from './board-geometry.ts';
 import { paintBoard } from './board-painter.ts';
-import type { BoardCtx } from './board-shapes.ts';
-import { type BoardSurfaceFactory, heldSpriteBytes } from './board-sprites.ts';
+import { heldSpriteBytes } from './board-sprites.ts';
 import { LudoBoard, type LudoBoardProps } from './ludo-board.tsx';
 
 vi.mock('./board-painter.ts', async (importOriginal) => {
   const original = await importOriginal<typeof import('./board-painter.ts')>();
   return { ...original, paintBoard: vi.fn(original.paintBoard) };
 });
-
-const surfaces: BoardSurfaceFactory = (width, height) => {
-  const canvas = createCanvas(width, height);
-  return {
-    ctx: canvas.getContext('2d') as unknown as BoardCtx,
-    image: canvas as unknown as CanvasImageSource,
-    width,
-    height,
-  };
-};
 
 /** A ResizeObserver the test resizes by hand. */
 let resize: (width: number, height: number) => void = () => {};
@@ -69,7 +59,7 @@ function mount(over: Partial<LudoBoardProps> = {}) {
     turnSeat: 0,
     onMove,
     frames: frames.loop,
-    surfaces,
+    surfaces: nodeSurfaces,
     ...over,
   };
   const view = render(

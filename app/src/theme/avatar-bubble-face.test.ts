@@ -1,19 +1,10 @@
 // @vitest-environment node
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
+import { nodeSurfaces } from '../../test/fixtures/node-surfaces.ts';
 import type { Ctx2D, SurfaceFactory } from '../canvas/ctx2d.ts';
 import { paintBubbleFace } from './avatar-bubble.tsx';
 import { avatarById } from './avatars.ts';
-
-const nodeSurface: SurfaceFactory = (width, height) => {
-  const canvas = createCanvas(width, height);
-  return {
-    ctx: canvas.getContext('2d') as unknown as Ctx2D,
-    image: canvas as unknown as CanvasImageSource,
-    width,
-    height,
-  };
-};
 
 const side = 100;
 const scale = 2;
@@ -34,7 +25,7 @@ function paint(makeSurface: SurfaceFactory) {
 
 describe('paintBubbleFace', () => {
   it('clips to the disc and lays a soft halo in the lightened avatar colour round the emblem', () => {
-    const at = paint(nodeSurface);
+    const at = paint(nodeSurfaces);
     expect(at(3, 3)[3]).toBe(0);
     expect(at(side - 3, side - 3)[3]).toBe(0);
     expect(at(side / 2, side / 2 + 0.5 * u)).toEqual([255, 255, 255, 255]);

@@ -1,18 +1,9 @@
 // @vitest-environment node
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import type { Ctx2D, SurfaceFactory } from '../canvas/ctx2d.ts';
+import { nodeSurfaces } from '../../test/fixtures/node-surfaces.ts';
+import type { Ctx2D } from '../canvas/ctx2d.ts';
 import { frameOverhang, makeFrameGlow, paintFrame } from './frame-painter.ts';
-
-const nodeSurface: SurfaceFactory = (width, height) => {
-  const canvas = createCanvas(width, height);
-  return {
-    ctx: canvas.getContext('2d') as unknown as Ctx2D,
-    image: canvas as unknown as CanvasImageSource,
-    width,
-    height,
-  };
-};
 
 const side = 130;
 const ring = side / 2 - 2;
@@ -24,7 +15,7 @@ function paint(phase: number, scale: number, withGlow = true) {
   const canvas = createCanvas(pixels, pixels);
   const ctx = canvas.getContext('2d') as unknown as Ctx2D;
   const size = { width: side, height: side };
-  const glow = withGlow ? makeFrameGlow(size, scale, nodeSurface) : null;
+  const glow = withGlow ? makeFrameGlow(size, scale, nodeSurfaces) : null;
   ctx.setTransform(scale, 0, 0, scale, pad * scale, pad * scale);
   paintFrame(ctx, size, phase, glow);
   const data = canvas.getContext('2d').getImageData(0, 0, pixels, pixels).data;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
+import type { Ctx2D } from '../canvas/ctx2d.ts';
 import { paintLudoMotif } from './ludo-motif.ts';
 
 const size = 200;
@@ -8,7 +9,7 @@ const size = 200;
 function paintedPixels() {
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');
-  paintLudoMotif(ctx, size);
+  paintLudoMotif(ctx as unknown as Ctx2D, size);
   const { data } = ctx.getImageData(0, 0, size, size);
   return (x: number, y: number) => {
     const i = (Math.floor(y) * size + Math.floor(x)) * 4;

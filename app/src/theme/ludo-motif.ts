@@ -1,25 +1,6 @@
+import type { Ctx2D } from '../canvas/ctx2d.ts';
 import { cssColor } from './argb.ts';
 import { palette } from './palette.ts';
-
-/** The drawing calls the motif uses, so it runs on browser and node canvases alike. */
-export type MotifContext = Pick<
-  CanvasRenderingContext2D,
-  | 'save'
-  | 'restore'
-  | 'beginPath'
-  | 'closePath'
-  | 'moveTo'
-  | 'lineTo'
-  | 'arc'
-  | 'roundRect'
-  | 'clip'
-  | 'fill'
-  | 'stroke'
-  | 'fillRect'
-  | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
->;
 
 const white = '#ffffff';
 const { red, green, blue, yellow } = palette.house;
@@ -32,7 +13,7 @@ const corners = [
   { color: yellow, x: 0.6, y: 0.6 },
 ] as const;
 
-function paintHouse(ctx: MotifContext, color: number, left: number, top: number, side: number) {
+function paintHouse(ctx: Ctx2D, color: number, left: number, top: number, side: number) {
   ctx.fillStyle = cssColor(color);
   ctx.fillRect(left, top, side, side);
 
@@ -67,7 +48,7 @@ const centreTriangles = [
  * The small decorative Ludo board of side `size`: four houses, white track arms and the
  * four-coloured centre, inside a rounded grey outline. It never changes, so it is drawn once.
  */
-export function paintLudoMotif(ctx: MotifContext, size: number): void {
+export function paintLudoMotif(ctx: Ctx2D, size: number): void {
   const s = size;
   const radius = 0.1 * s;
 

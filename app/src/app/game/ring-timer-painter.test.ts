@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import type { Ctx2D, SurfaceFactory } from '../../canvas/ctx2d.ts';
+import { nodeSurfaces } from '../../../test/fixtures/node-surfaces.ts';
+import type { Ctx2D } from '../../canvas/ctx2d.ts';
 import {
   paintRingTimer,
   ringGlow,
@@ -15,16 +16,6 @@ const width = 52;
 const scale = 2;
 const radius = width / 2 - 1.5;
 const now = 1_700_000_000_000;
-
-const nodeSurfaces: SurfaceFactory = (w, h) => {
-  const canvas = createCanvas(w, h);
-  return {
-    ctx: canvas.getContext('2d') as unknown as Ctx2D,
-    image: canvas as never,
-    width: w,
-    height: h,
-  };
-};
 
 /** The ring for a deadline `secondsAhead` away, glow included; probes by angle on the ring. */
 function paintAt(secondsAhead: number) {
