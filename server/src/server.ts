@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { accountHandlers } from './accounts/account-handlers.ts';
 import { PinStreakWrites } from './accounts/pin-streaks.ts';
 import { type HashParams, SecretHasher } from './accounts/secret-hasher.ts';
-import { Sessions } from './accounts/sessions.ts';
+import { type Session, Sessions } from './accounts/sessions.ts';
 import { noFollowUps, type SignInFollowUps } from './accounts/sign-in-follow-ups.ts';
 import { SignInLimits } from './accounts/sign-in-limits.ts';
 import { closeOrphanTokens } from './accounts/tokens.ts';
@@ -49,7 +49,6 @@ import { supportFolder } from './support/attachment-files.ts';
 import { registerPasswordHelpRoute } from './support/password-help.ts';
 import { supportHandlers } from './support/support-list.ts';
 import { registerSupportRoute } from './support/support-route.ts';
-import type { PlayerChannel } from './wallet/balance-push.ts';
 import { bankRecords } from './wallet/bank-accounts.ts';
 import { readBalances } from './wallet/ledger.ts';
 import { Wallet } from './wallet/wallet.ts';
@@ -58,6 +57,7 @@ import type { Connection } from './ws/connection.ts';
 import { Dispatcher, type FrameHandlers } from './ws/dispatcher.ts';
 import { oneHandlerEach } from './ws/handler-maps.ts';
 import { ConnectionHub } from './ws/hub.ts';
+import type { PlayerChannel } from './ws/signed-in.ts';
 import { defaultSocketLimits, registerSocketRoute, type SocketLimits } from './ws/socket-route.ts';
 
 export interface ServerDeps {
@@ -236,19 +236,15 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     clearInterval(livePlayTimer);
     await matches.stop();
   });
-  const walletSessions = {
-    get: (conn: Connection) => sessions.get(conn),
-    sendToPlayer: (playerId: string, frame: ServerFrame) => players.sendToPlayer(playerId, frame),
-  };
   const wallet = new Wallet({
     db,
     clock,
     settings,
-    sessions: walletSessions,
+    players,
     log: logger,
     depositGuard: protection.depositGuard,
   });
-  const handlers: FrameHandlers = oneHandlerEach(
+  const handlers: FrameHandlers<Session> = oneHandlerEach<Session>(
     accountHandlers({
       db,
       clock,
@@ -289,7 +285,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
   // A test's own handlers stand in for built-in ones on purpose.
   Object.assign(handlers, deps.handlers);
   await registerSocketRoute(app, {
-    dispatcher: new Dispatcher(handlers, logger),
+    dispatcher: new Dispatcher(handlers, sessions, logger),
     hub,
     clock,
     limits: { ...defaultSocketLimits, ...deps.socketLimits },

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Connection } from '../src/ws/connection.ts';
 import type { FrameHandlers } from '../src/ws/dispatcher.ts';
 import { testSettings } from './helpers/settings.ts';
 import { startTestServer, type TestServer, type TestServerOptions } from './helpers/test-server.ts';
@@ -21,6 +22,16 @@ async function start(options: TestServerOptions = {}): Promise<Started> {
 /** A second client must keep working whatever happened to the first. */
 async function expectAlive(client: TestClient): Promise<void> {
   expect(await client.ask({ type: 'ping' })).toEqual({ type: 'pong' });
+}
+
+/** What a sign-in handler does once the player is known. */
+function signIn(conn: Connection, playerId: string): void {
+  server?.sessions.begin(conn, {
+    playerId,
+    tokenHash: `hash-of-${playerId}`,
+    method: 'password',
+    tempLogin: false,
+  });
 }
 
 const error = (message: string | RegExp) => ({
@@ -84,11 +95,11 @@ describe('game socket frames', () => {
     const seen: string[] = [];
     const handlers: FrameHandlers = {
       login: (conn, frame) => {
-        conn.userId = `user-for-${frame.identifier}`;
+        signIn(conn, `user-for-${frame.identifier}`);
         conn.send({ type: 'pong' });
       },
-      getBalance: (conn) => {
-        seen.push(conn.userId ?? 'nobody');
+      getBalance: (conn, _frame, player) => {
+        seen.push(player.playerId);
         conn.send({ type: 'pong' });
       },
     };
@@ -103,7 +114,7 @@ describe('game socket frames', () => {
   it('refuses a valid request whose feature has no handler yet', async () => {
     const handlers: FrameHandlers = {
       login: (conn) => {
-        conn.userId = 'someone';
+        signIn(conn, 'someone');
         conn.send({ type: 'pong' });
       },
       // Every request has its feature by now, so this test takes one away.

@@ -22,16 +22,9 @@ export interface AccountDeps extends SignInDeps {
   followUps: SignInFollowUps;
 }
 
-/** The session of a connection the dispatcher has already let through as signed in. */
-export function sessionOf(sessions: Sessions, conn: Connection): Session {
-  const session = sessions.get(conn);
-  if (session === undefined) throw new Error(`connection ${conn.id} has no session`);
-  return session;
-}
-
-export function accountHandlers(deps: AccountDeps): FrameHandlers {
-  const { db, sessions } = deps;
-  const playerId = (conn: Connection) => sessionOf(sessions, conn).playerId;
+/** The sign-in and profile requests; changing the password needs the whole session. */
+export function accountHandlers(deps: AccountDeps): FrameHandlers<Session> {
+  const { db } = deps;
   return {
     login: async (conn, frame) =>
       finishSignIn(
@@ -47,18 +40,18 @@ export function accountHandlers(deps: AccountDeps): FrameHandlers {
       ),
     register: async (conn, frame) =>
       finishSignIn(deps, conn, await register(deps, frame, conn.remoteAddress)),
-    setPin: async (conn, frame) =>
-      conn.send({ type: 'pinResult', ...(await setPin(deps, playerId(conn), frame.pin)) }),
-    changePassword: async (conn, frame) => {
-      const outcome = await changePassword(deps, sessionOf(sessions, conn), frame.password);
+    setPin: async (conn, frame, { playerId }) =>
+      conn.send({ type: 'pinResult', ...(await setPin(deps, playerId, frame.pin)) }),
+    changePassword: async (conn, frame, session) => {
+      const outcome = await changePassword(deps, session, frame.password);
       conn.send({ type: 'passwordResult', ...outcome });
     },
-    updateName: async (conn, frame) => {
-      const name = await updateName(db, playerId(conn), frame.name);
+    updateName: async (conn, frame, { playerId }) => {
+      const name = await updateName(db, playerId, frame.name);
       conn.send(name.ok ? { type: 'nameUpdated', name: name.value } : errorFrame(name.message));
     },
-    updateAvatar: async (conn, frame) => {
-      const avatar = await updateAvatar(db, playerId(conn), frame.avatar);
+    updateAvatar: async (conn, frame, { playerId }) => {
+      const avatar = await updateAvatar(db, playerId, frame.avatar);
       conn.send(
         avatar.ok ? { type: 'avatarUpdated', avatar: avatar.value } : errorFrame(avatar.message),
       );

@@ -3,22 +3,18 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
 import { errorFrame, type ServerFrame } from '../protocol/server-frames.ts';
-import type { PlayerChannel } from '../wallet/balance-push.ts';
 import type { Connection } from '../ws/connection.ts';
+import type { PlayerChannel, SignedIn, SignedInLookup } from '../ws/signed-in.ts';
 import { accountMessages } from './messages.ts';
 import { closeToken, type SignInMethod } from './tokens.ts';
 
 /** Close code for a connection replaced by a sign-in elsewhere. */
 export const replacedCloseCode = 4001;
 
-export interface Session {
-  playerId: string;
+export interface Session extends SignedIn {
   tokenHash: string;
   method: SignInMethod;
-  /**
-   * Signed in with a temporary password and not yet changed it: such a session may not save
-   * bank accounts or withdraw.
-   */
+  /** Cleared once the player changes the temporary password on this session. */
   tempLogin: boolean;
 }
 
@@ -26,7 +22,7 @@ export interface Session {
  * Who is signed in on which connection, at most one connection per player. Ending a session
  * starts its token's last five minutes.
  */
-export class Sessions implements PlayerChannel {
+export class Sessions implements PlayerChannel, SignedInLookup<Session> {
   private readonly byConnection = new Map<Connection, Session>();
   private readonly byPlayer = new Map<string, Connection>();
   private readonly watched = new WeakSet<Connection>();

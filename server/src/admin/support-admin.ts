@@ -9,7 +9,7 @@ import { passwordHelpRequests } from '../support/password-help-list.ts';
 import { pushSupportList } from '../support/support-list.ts';
 import { checkReply } from '../support/support-rules.ts';
 import { findSupportMessage, type SupportMessageRow, saveReply } from '../support/support-store.ts';
-import type { PlayerChannel } from '../wallet/balance-push.ts';
+import type { PlayerChannel } from '../ws/signed-in.ts';
 import { recordStaffAction } from './staff-actions.ts';
 
 export interface SupportAdminDeps {

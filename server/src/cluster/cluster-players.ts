@@ -1,9 +1,9 @@
 import type { Sessions } from '../accounts/sessions.ts';
 import type { LogSink } from '../log.ts';
 import { errorFrame, type ServerFrame } from '../protocol/server-frames.ts';
-import type { PlayerChannel } from '../wallet/balance-push.ts';
 import type { Connection } from '../ws/connection.ts';
 import type { ConnectionHub } from '../ws/hub.ts';
+import type { PlayerChannel } from '../ws/signed-in.ts';
 import type { BusMessage, InstanceBus } from './bus.ts';
 import type { RedisPresence } from './presence.ts';
 

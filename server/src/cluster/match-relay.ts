@@ -3,8 +3,8 @@ import { notInMatchMessage } from '../game/match-messages.ts';
 import type { Matches } from '../game/matches.ts';
 import type { LogSink } from '../log.ts';
 import { errorFrame } from '../protocol/server-frames.ts';
-import type { PlayerChannel } from '../wallet/balance-push.ts';
 import type { Connection } from '../ws/connection.ts';
+import type { PlayerChannel } from '../ws/signed-in.ts';
 import type { InstanceBus } from './bus.ts';
 
 const topic = 'match';

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
-import { signedInPlayer } from '../lobby/lobby-handlers.ts';
 import { errorFrame } from '../protocol/server-frames.ts';
 import type { Settings } from '../settings.ts';
 import type { FrameHandlers } from '../ws/dispatcher.ts';
@@ -23,16 +22,16 @@ export interface MatchHandlerDeps {
 /** A refused roll or move gets an error frame and changes nothing. */
 export function matchHandlers({ matches, db, clock, settings }: MatchHandlerDeps): FrameHandlers {
   return {
-    roll: async (conn, frame) => {
-      const refusal = await matches.roll(signedInPlayer(conn), frame.matchId);
+    roll: async (conn, frame, { playerId }) => {
+      const refusal = await matches.roll(playerId, frame.matchId);
       if (refusal !== null) conn.send(errorFrame(refusal));
     },
-    move: async (conn, frame) => {
-      const refusal = await matches.move(signedInPlayer(conn), frame.matchId, frame.token);
+    move: async (conn, frame, { playerId }) => {
+      const refusal = await matches.move(playerId, frame.matchId, frame.token);
       if (refusal !== null) conn.send(errorFrame(refusal));
     },
-    getHistory: async (conn) => {
-      const items = await todaysHistory(db, signedInPlayer(conn), clock.now(), settings.timezone);
+    getHistory: async (conn, _frame, { playerId }) => {
+      const items = await todaysHistory(db, playerId, clock.now(), settings.timezone);
       conn.send({ type: 'history', items });
     },
   };

@@ -1,4 +1,3 @@
-import { signedInPlayer } from '../lobby/lobby-handlers.ts';
 import type { Connection } from '../ws/connection.ts';
 import type { FrameHandlers } from '../ws/dispatcher.ts';
 import type { Outcome, PlayProtection } from './protection.ts';
@@ -10,23 +9,19 @@ export function protectionHandlers(protection: PlayProtection): FrameHandlers {
     conn.send(await protection.view(playerId));
   };
   return {
-    getPlayLimits: async (conn) => {
-      conn.send(await protection.view(signedInPlayer(conn)));
+    getPlayLimits: async (conn, _frame, { playerId }) => {
+      conn.send(await protection.view(playerId));
     },
-    setPlayLimit: async (conn, frame) => {
-      const playerId = signedInPlayer(conn);
+    setPlayLimit: async (conn, frame, { playerId }) => {
       await answer(conn, playerId, await protection.setLimit(playerId, frame.limit, frame.amount));
     },
-    setReminder: async (conn, frame) => {
-      const playerId = signedInPlayer(conn);
+    setReminder: async (conn, frame, { playerId }) => {
       await answer(conn, playerId, await protection.setReminder(playerId, frame.minutes));
     },
-    takeBreak: async (conn, frame) => {
-      const playerId = signedInPlayer(conn);
+    takeBreak: async (conn, frame, { playerId }) => {
       await answer(conn, playerId, await protection.takeBreak(playerId, frame.kind, frame.length));
     },
-    stopForToday: async (conn) => {
-      const playerId = signedInPlayer(conn);
+    stopForToday: async (conn, _frame, { playerId }) => {
       await answer(conn, playerId, await protection.stopForToday(playerId));
     },
   };

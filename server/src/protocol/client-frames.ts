@@ -78,10 +78,13 @@ export const clientFrameTypes: ReadonlySet<string> = new Set(
   clientFrame.options.map((option) => option.shape.type.value),
 );
 
-/** The only requests served before sign-in. */
-export const publicFrameTypes: ReadonlySet<ClientFrameType> = new Set<ClientFrameType>([
+const publicTypes = [
   'login',
   'register',
   'loginPin',
   'ping',
-]);
+] as const satisfies readonly ClientFrameType[];
+
+/** The only requests served before sign-in. */
+export type PublicFrameType = (typeof publicTypes)[number];
+export const publicFrameTypes: ReadonlySet<ClientFrameType> = new Set<ClientFrameType>(publicTypes);

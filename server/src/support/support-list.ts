@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { SupportFrame } from '../protocol/server-frames.ts';
-import type { PlayerChannel } from '../wallet/balance-push.ts';
 import type { FrameHandlers } from '../ws/dispatcher.ts';
+import type { PlayerChannel } from '../ws/signed-in.ts';
 import { playerSupportMessages, supportRecord } from './support-store.ts';
 
 export async function supportFrame(db: Kysely<Database>, playerId: string): Promise<SupportFrame> {
@@ -21,10 +21,7 @@ export async function pushSupportList(
 
 export function supportHandlers(db: Kysely<Database>): FrameHandlers {
   return {
-    getSupport: async (conn) => {
-      const playerId = conn.userId;
-      // The dispatcher serves this request to signed-in connections only.
-      if (playerId === undefined) throw new Error(`connection ${conn.id} is not signed in`);
+    getSupport: async (conn, _frame, { playerId }) => {
       conn.send(await supportFrame(db, playerId));
     },
   };

@@ -4,7 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { playerFromBearer } from '../http/uploads.ts';
-import type { PlayerChannel } from '../wallet/balance-push.ts';
+import type { PlayerChannel } from '../ws/signed-in.ts';
 import { removeAttachment } from './attachment-files.ts';
 import { checkMessage, supportMessages as m } from './support-rules.ts';
 import { insertSupportMessage } from './support-store.ts';

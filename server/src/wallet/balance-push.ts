@@ -1,10 +1,6 @@
-import type { BalanceFrame, ServerFrame } from '../protocol/server-frames.ts';
+import type { BalanceFrame } from '../protocol/server-frames.ts';
+import type { PlayerChannel } from '../ws/signed-in.ts';
 import type { BalanceChange } from './ledger.ts';
-
-/** Reaches a signed-in player's connection, if there is one. */
-export interface PlayerChannel {
-  sendToPlayer(playerId: string, frame: ServerFrame): void;
-}
 
 export const balanceFrame = (demo: boolean, coins: number): BalanceFrame => ({
   type: 'balance',

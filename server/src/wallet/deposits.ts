@@ -4,8 +4,9 @@ import { lockPlayers } from '../db/row-locks.ts';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
 import type { MoneyGuard } from '../protection/protection.ts';
+import type { PlayerChannel } from '../ws/signed-in.ts';
 import { depositClearing, playerLive } from './account-keys.ts';
-import { type PlayerChannel, pushBalances } from './balance-push.ts';
+import { pushBalances } from './balance-push.ts';
 import { DepositExpiry } from './deposit-expiry.ts';
 import { type DepositRow, depositRecord, isOpenDeposit } from './deposit-record.ts';
 import {

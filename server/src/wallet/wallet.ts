@@ -7,8 +7,8 @@ import type { MoneyGuard } from '../protection/protection.ts';
 import type { Settings } from '../settings.ts';
 import type { FrameHandlers } from '../ws/dispatcher.ts';
 import { oneHandlerEach } from '../ws/handler-maps.ts';
-import type { PlayerChannel } from './balance-push.ts';
-import { bankHandlers, type SessionLookup } from './bank-handlers.ts';
+import type { PlayerChannel } from '../ws/signed-in.ts';
+import { bankHandlers } from './bank-handlers.ts';
 import { depositHandlers } from './deposit-handlers.ts';
 import { registerDepositRoutes } from './deposit-routes.ts';
 import { Deposits } from './deposits.ts';
@@ -20,8 +20,7 @@ export interface WalletDeps {
   db: Kysely<Database>;
   clock: Clock;
   settings: Settings;
-  /** The signed-in sessions: who is on a connection, and how to reach a player. */
-  sessions: SessionLookup & PlayerChannel;
+  players: PlayerChannel;
   log: LogSink;
   depositGuard?: MoneyGuard;
 }
@@ -33,13 +32,13 @@ export class Wallet {
   readonly handlers: FrameHandlers;
 
   constructor(private readonly deps: WalletDeps) {
-    const { db, clock, settings, sessions, log, depositGuard: guard } = deps;
-    this.deposits = new Deposits({ db, clock, settings, players: sessions, log, guard });
-    this.withdrawals = new Withdrawals({ db, clock, players: sessions, log });
+    const { db, clock, settings, players, log, depositGuard: guard } = deps;
+    this.deposits = new Deposits({ db, clock, settings, players, log, guard });
+    this.withdrawals = new Withdrawals({ db, clock, players, log });
     this.handlers = oneHandlerEach(
       depositHandlers(this.deposits),
-      bankHandlers({ db, clock, sessions }),
-      withdrawalHandlers({ db, clock, sessions, withdrawals: this.withdrawals }),
+      bankHandlers({ db, clock }),
+      withdrawalHandlers({ db, clock, withdrawals: this.withdrawals }),
     );
   }
 

@@ -4,7 +4,6 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { FrameHandlers } from '../ws/dispatcher.ts';
 import { balanceFrame } from './balance-push.ts';
-import { type SessionLookup, signedInSession } from './bank-handlers.ts';
 import { readBalances } from './ledger.ts';
 import { recentTransactions } from './transactions.ts';
 import { walletMessages } from './wallet-messages.ts';
@@ -14,15 +13,13 @@ import type { Withdrawals } from './withdrawals.ts';
 export interface WithdrawalHandlerDeps {
   db: Kysely<Database>;
   clock: Clock;
-  sessions: SessionLookup;
   withdrawals: Withdrawals;
 }
 
 export function withdrawalHandlers(deps: WithdrawalHandlerDeps): FrameHandlers {
-  const { db, clock, sessions, withdrawals } = deps;
+  const { db, clock, withdrawals } = deps;
   return {
-    requestWithdrawal: async (conn, frame) => {
-      const { playerId, tempLogin } = signedInSession(sessions, conn);
+    requestWithdrawal: async (conn, frame, { playerId, tempLogin }) => {
       if (tempLogin) {
         conn.send({
           type: 'withdrawalResult',
@@ -50,12 +47,10 @@ export function withdrawalHandlers(deps: WithdrawalHandlerDeps): FrameHandlers {
         for (const change of answer.changes) conn.send(balanceFrame(change.demo, change.coins));
       }
     },
-    getWithdrawals: async (conn) => {
-      const { playerId } = signedInSession(sessions, conn);
+    getWithdrawals: async (conn, _frame, { playerId }) => {
       conn.send({ type: 'withdrawals', items: await withdrawals.history(playerId) });
     },
-    getTransactions: async (conn) => {
-      const { playerId } = signedInSession(sessions, conn);
+    getTransactions: async (conn, _frame, { playerId }) => {
       conn.send({
         type: 'transactions',
         items: await recentTransactions(db, playerId, clock.now()),

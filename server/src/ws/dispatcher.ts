@@ -4,22 +4,36 @@ import {
   type ClientFrame,
   type ClientFrameType,
   type FrameOf,
+  type PublicFrameType,
   publicFrameTypes,
 } from '../protocol/client-frames.ts';
 import { frameErrors } from '../protocol/frame-errors.ts';
 import { parseClientFrame } from '../protocol/parse.ts';
 import { errorFrame } from '../protocol/server-frames.ts';
 import type { Connection } from './connection.ts';
+import type { SignedIn, SignedInLookup } from './signed-in.ts';
 
-export type FrameHandler<K extends ClientFrameType> = (
+type Answer = void | Promise<void>;
+
+/** A request served before sign-in. */
+export type PublicHandler<K extends PublicFrameType> = (
   conn: Connection,
   frame: FrameOf<K>,
-) => void | Promise<void>;
+) => Answer;
+
+/** A request of a signed-in player, who is looked up once by the dispatcher. */
+export type PlayerHandler<K extends ClientFrameType, S extends SignedIn = SignedIn> = (
+  conn: Connection,
+  frame: FrameOf<K>,
+  player: S,
+) => Answer;
 
 /** Handlers by request type; features register theirs, a type without one is refused. */
-export type FrameHandlers = Partial<{ [K in ClientFrameType]: FrameHandler<K> }>;
+export type FrameHandlers<S extends SignedIn = SignedIn> = {
+  [K in ClientFrameType]?: K extends PublicFrameType ? PublicHandler<K> : PlayerHandler<K, S>;
+};
 
-type AnyHandler = (conn: Connection, frame: ClientFrame) => void | Promise<void>;
+type AnyHandler<S> = (conn: Connection, frame: ClientFrame, player: S | undefined) => Answer;
 
 export const coreHandlers: FrameHandlers = {
   ping: (conn) => conn.send({ type: 'pong' }),
@@ -29,11 +43,12 @@ export const coreHandlers: FrameHandlers = {
  * Checks each text frame completely before any handler sees it, then runs the handler of its
  * type inside an error guard: one failing request never takes the connection or server down.
  */
-export class Dispatcher {
-  private readonly handlers: FrameHandlers;
+export class Dispatcher<S extends SignedIn = SignedIn> {
+  private readonly handlers: FrameHandlers<S>;
 
   constructor(
-    handlers: FrameHandlers,
+    handlers: FrameHandlers<S>,
+    private readonly signedIn: SignedInLookup<S>,
     private readonly log: LogSink,
   ) {
     this.handlers = { ...coreHandlers, ...handlers };
@@ -49,18 +64,19 @@ export class Dispatcher {
   }
 
   async dispatch(conn: Connection, frame: ClientFrame): Promise<void> {
-    if (conn.userId === undefined && !publicFrameTypes.has(frame.type)) {
+    const player = this.signedIn.get(conn);
+    if (player === undefined && !publicFrameTypes.has(frame.type)) {
       conn.send(errorFrame(frameErrors.signInFirst));
       return;
     }
     // The registry's type ties each handler to its own frame type; the lookup loses that link.
-    const handler = this.handlers[frame.type] as AnyHandler | undefined;
+    const handler = this.handlers[frame.type] as AnyHandler<S> | undefined;
     if (handler === undefined) {
       conn.send(errorFrame(frameErrors.unavailable));
       return;
     }
     try {
-      await handler(conn, frame);
+      await handler(conn, frame, player);
     } catch (error) {
       if (error instanceof RedisUnavailableError) {
         // An outage, already logged by the Redis link; the request is answered at once.

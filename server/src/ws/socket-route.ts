@@ -33,7 +33,8 @@ export const closeCodes = {
 } as const;
 
 export interface SocketRouteOptions {
-  dispatcher: Dispatcher;
+  // The route only hands text on, whatever session type the dispatcher's handlers take.
+  dispatcher: Pick<Dispatcher, 'receive'>;
   hub: ConnectionHub;
   clock: Clock;
   limits: SocketLimits;
