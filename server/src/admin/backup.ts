@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { loadSettings } from '../settings.ts';
-import { type CliOutput, exitCodes, failed } from './commands.ts';
+import { type CliOutput, exitCodes, failed } from './cli-output.ts';
 
 export const backupUsageLines = [
   '  backup <file>              copy the whole store to <file> (run beside the server)',

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { type CliOutput, exitCodes, failed } from './cli-output.ts';
 import type { AdminCommand } from './command-line.ts';
 import { runMatchCommand } from './match-commands.ts';
 import { runProtectionCommand } from './protection-commands.ts';
@@ -6,19 +7,6 @@ import type { StaffClient } from './staff-client.ts';
 import { runStaffCommand } from './staff-commands.ts';
 import { runSupportCommand } from './support-commands.ts';
 import { runWalletCommand } from './wallet-commands.ts';
-
-export interface CliOutput {
-  out(line: string): void;
-  err(line: string): void;
-}
-
-export const exitCodes = { ok: 0, failed: 1, usage: 2 } as const;
-
-/** Reports a failed command and gives its exit code. */
-export function failed(io: CliOutput, message: string): number {
-  io.err(message);
-  return exitCodes.failed;
-}
 
 const playerRecord = z.object({
   id: z.string(),

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { rupees } from '../wallet/wallet-messages.ts';
-import { type CliOutput, exitCodes, failed } from './commands.ts';
+import { type CliOutput, exitCodes, failed } from './cli-output.ts';
 import type { StaffClient } from './staff-client.ts';
 
 export type ProtectionCommand =

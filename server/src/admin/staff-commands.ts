@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { type CliOutput, exitCodes, failed } from './commands.ts';
+import { type CliOutput, exitCodes, failed } from './cli-output.ts';
 import type { StaffClient } from './staff-client.ts';
 
 export type StaffCommand = { kind: 'staffCreateOwner'; email: string } | { kind: 'staffList' };

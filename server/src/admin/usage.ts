@@ -1,7 +1,8 @@
 import { type AdminConfigResult, adminConfig, type ConfigSource } from './admin-config.ts';
 import { backupUsageLines, runBackup } from './backup.ts';
+import { type CliOutput, exitCodes } from './cli-output.ts';
 import { parseCommand } from './command-line.ts';
-import { type CliOutput, exitCodes, runCommand } from './commands.ts';
+import { runCommand } from './commands.ts';
 import { matchUsageLines } from './match-commands.ts';
 import { printable } from './printable.ts';
 import { protectionUsageLines } from './protection-commands.ts';
@@ -9,8 +10,6 @@ import { type FetchLike, StaffClient } from './staff-client.ts';
 import { staffUsageLines } from './staff-commands.ts';
 import { supportUsageLines } from './support-commands.ts';
 import { walletUsageLines } from './wallet-command-line.ts';
-
-export type { CliOutput } from './commands.ts';
 
 export const usageText = [
   'Usage: npm run admin -- <command> [options]',

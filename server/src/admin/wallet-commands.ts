@@ -1,5 +1,5 @@
 import { rupees } from '../wallet/wallet-messages.ts';
-import { type CliOutput, exitCodes, failed } from './commands.ts';
+import { type CliOutput, exitCodes, failed } from './cli-output.ts';
 import type { StaffClient } from './staff-client.ts';
 import {
   depositDecided,
