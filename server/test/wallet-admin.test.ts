@@ -1,10 +1,13 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseCommand } from '../src/admin/command-line.ts';
 import { type AdminContext, runAdmin, usageText } from '../src/admin/usage.ts';
+import { readBalances } from '../src/wallet/ledger.ts';
 import { testSecrets } from './helpers/settings.ts';
 import {
   closeWalletServers,
   expectFrames,
+  fundedPlayer,
   fundLive,
   joinPlayer,
   openDeposit,
@@ -286,4 +289,101 @@ describe('wallet staff commands against a server', () => {
       ],
     });
   });
+});
+
+describe('a staff decision and its staff record', () => {
+  interface Order {
+    orderId: string;
+    playerId: string;
+    status: () => Promise<string | undefined>;
+  }
+
+  async function statusOf(
+    server: WalletServer,
+    table: 'deposits' | 'withdrawals',
+    orderId: string,
+  ): Promise<string | undefined> {
+    const row = await server.db
+      .selectFrom(table)
+      .select('status')
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
+    return row?.status;
+  }
+
+  async function waitingDeposit(server: WalletServer): Promise<Order> {
+    const { client, id: playerId } = await joinPlayer(server);
+    const orderId = String((await openDeposit(client, 1200, 'bank')).orderId);
+    return { orderId, playerId, status: () => statusOf(server, 'deposits', orderId) };
+  }
+
+  async function requestedWithdrawal(server: WalletServer): Promise<Order> {
+    const player = await fundedPlayer(server, 2000);
+    player.client.send({ type: 'requestWithdrawal', amount: 1500, bankId: player.bankId });
+    const [result] = await expectFrames(player.client, 'withdrawalResult', 'balance');
+    const orderId = String(result?.orderId);
+    return { orderId, playerId: player.id, status: () => statusOf(server, 'withdrawals', orderId) };
+  }
+
+  const decisions = [
+    ['approving a deposit', waitingDeposit, 'approve', 'deposit.approve', 'pending'],
+    ['rejecting a deposit', waitingDeposit, 'reject', 'deposit.reject', 'pending'],
+    ['paying a withdrawal', requestedWithdrawal, 'paid', 'withdrawal.paid', 'requested'],
+    ['rejecting a withdrawal', requestedWithdrawal, 'reject', 'withdrawal.reject', 'requested'],
+  ] as const;
+
+  const decide = (server: WalletServer, action: string, orderId: string, verb: string) =>
+    staff(server, 'POST', `/${action.split('.')[0]}s/${orderId}/${verb}`);
+
+  const recorded = (server: WalletServer, action: string) =>
+    server.db.selectFrom('staff_actions').select('target').where('action', '=', action).execute();
+
+  /** Takes a table away for the length of one request, so that its writes fail there. */
+  async function without<T>(server: WalletServer, table: string, run: () => Promise<T>) {
+    await sql`alter table ${sql.table(table)} rename to ${sql.table(`${table}_away`)}`.execute(
+      server.db,
+    );
+    try {
+      return await run();
+    } finally {
+      await sql`alter table ${sql.table(`${table}_away`)} rename to ${sql.table(table)}`.execute(
+        server.db,
+      );
+    }
+  }
+
+  it.each(decisions)(
+    'leaves no decision when the staff record of %s cannot be written',
+    async (_case, order, verb, action, before) => {
+      const server = await startWalletServer();
+      const { orderId, playerId, status } = await order(server);
+      const balance = await readBalances(server.db, playerId);
+
+      const failed = await without(server, 'staff_actions', () =>
+        decide(server, action, orderId, verb),
+      );
+      expect(failed.statusCode).toBe(500);
+      expect(await status()).toBe(before);
+      expect(await readBalances(server.db, playerId)).toEqual(balance);
+      expect(await recorded(server, action)).toEqual([]);
+    },
+  );
+
+  it.each(decisions)(
+    'leaves no staff record when %s fails, and records it once taken',
+    async (_case, order, verb, action, before) => {
+      const server = await startWalletServer();
+      const { orderId, status } = await order(server);
+
+      // Every decision here but a deposit's rejection moves money; that one fails on its order.
+      const table = action === 'deposit.reject' ? 'deposits' : 'ledger_postings';
+      const failed = await without(server, table, () => decide(server, action, orderId, verb));
+      expect(failed.statusCode).toBe(500);
+      expect(await status()).toBe(before);
+      expect(await recorded(server, action)).toEqual([]);
+
+      expect((await decide(server, action, orderId, verb)).json()).toMatchObject({ changed: true });
+      expect(await recorded(server, action)).toEqual([{ target: orderId }]);
+    },
+  );
 });

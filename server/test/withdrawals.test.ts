@@ -5,37 +5,15 @@ import { Withdrawals } from '../src/wallet/withdrawals.ts';
 import {
   closeWalletServers,
   expectFrames,
-  fundLive,
-  joinPlayer,
+  fundedPlayer,
   openDeposit,
   staff,
   startWalletServer,
-  type WalletPlayer,
   type WalletServer,
   warmPool,
 } from './helpers/wallet.ts';
-import type { Frame } from './helpers/ws-client.ts';
 
 afterEach(closeWalletServers);
-
-interface Funded extends WalletPlayer {
-  bankId: number;
-}
-
-/** A player with live money and one saved account. */
-async function funded(server: WalletServer, live: number): Promise<Funded> {
-  const player = await joinPlayer(server);
-  if (live > 0) await fundLive(server.db, player.id, live);
-  const banks = await player.client.ask({
-    type: 'saveBank',
-    holder: 'Asha Kumar',
-    account: '9876543210',
-    ifsc: 'SBIN0001234',
-    bankName: 'State Bank',
-  });
-  const [bank] = banks.accounts as Frame[];
-  return { ...player, bankId: Number(bank?.id) };
-}
 
 const withdraw = (amount: number, bankId: unknown) => ({
   type: 'requestWithdrawal',
@@ -52,7 +30,7 @@ const live = async (server: WalletServer, id: string) => (await readBalances(ser
 describe('requestWithdrawal', () => {
   it('holds the amount at once and answers with the order and the new balance', async () => {
     const server = await startWalletServer();
-    const player = await funded(server, 5000);
+    const player = await fundedPlayer(server, 5000);
     player.client.send(withdraw(5000, player.bankId));
     const [result, balance] = await expectFrames(player.client, 'withdrawalResult', 'balance');
     expect(result).toEqual({
@@ -85,8 +63,8 @@ describe('requestWithdrawal', () => {
     ["to another player's account", 1000, 'other', 'Choose one of your saved bank accounts.'],
   ])('refuses a withdrawal %s', async (_case, amount, bank, message) => {
     const server = await startWalletServer();
-    const player = await funded(server, 5000);
-    const other = await funded(server, 0);
+    const player = await fundedPlayer(server, 5000);
+    const other = await fundedPlayer(server, 0);
     const bankId = bank === 'own' ? player.bankId : bank === 'other' ? other.bankId : null;
     expect(await player.client.ask(withdraw(amount, bankId))).toEqual({
       type: 'withdrawalResult',
@@ -99,7 +77,7 @@ describe('requestWithdrawal', () => {
 
   it('answers a repeat within 10 seconds with the first order instead of a second one', async () => {
     const server = await startWalletServer();
-    const player = await funded(server, 5000);
+    const player = await fundedPlayer(server, 5000);
     const { client, bankId } = player;
     client.send(withdraw(1000, bankId));
     const [first] = await expectFrames(client, 'withdrawalResult', 'balance');
@@ -121,7 +99,7 @@ describe('requestWithdrawal', () => {
 
   it('grants exactly three of 50 parallel withdrawals against a balance that covers three', async () => {
     const server = await startWalletServer();
-    const player = await funded(server, 3500);
+    const player = await fundedPlayer(server, 3500);
     const withdrawals = new Withdrawals({
       db: server.db,
       clock: server.clock,
@@ -142,7 +120,7 @@ describe('requestWithdrawal', () => {
 describe('staff decisions on withdrawals', () => {
   it('marks a withdrawal paid without touching the balance, once', async () => {
     const server = await startWalletServer();
-    const player = await funded(server, 2000);
+    const player = await fundedPlayer(server, 2000);
     player.client.send(withdraw(2000, player.bankId));
     const [result] = await expectFrames(player.client, 'withdrawalResult', 'balance');
     const url = `/withdrawals/${String(result?.orderId)}/paid`;
@@ -162,7 +140,7 @@ describe('staff decisions on withdrawals', () => {
 
   it('returns the money of a rejected withdrawal to the live balance', async () => {
     const server = await startWalletServer();
-    const player = await funded(server, 2500);
+    const player = await fundedPlayer(server, 2500);
     player.client.send(withdraw(2000, player.bankId));
     const [result] = await expectFrames(player.client, 'withdrawalResult', 'balance');
     const rejected = await staff(server, 'POST', `/withdrawals/${String(result?.orderId)}/reject`, {
@@ -181,7 +159,7 @@ describe('staff decisions on withdrawals', () => {
 
   it('keeps listing a withdrawal whose account was deleted since', async () => {
     const server = await startWalletServer();
-    const player = await funded(server, 1000);
+    const player = await fundedPlayer(server, 1000);
     player.client.send(withdraw(1000, player.bankId));
     await expectFrames(player.client, 'withdrawalResult', 'balance');
     expect(await player.client.ask({ type: 'deleteBank', id: player.bankId })).toMatchObject({
@@ -203,7 +181,7 @@ describe('staff decisions on withdrawals', () => {
 describe('getTransactions', () => {
   it("lists the last 24 hours' deposits and withdrawals, newest first", async () => {
     const server = await startWalletServer();
-    const player = await funded(server, 5000);
+    const player = await fundedPlayer(server, 5000);
     const { client, bankId } = player;
     const hour = 60 * 60_000;
     const old = await openDeposit(client, 100);

@@ -7,7 +7,7 @@ import { HttpError, parsed } from '../http/errors.ts';
 import { currentActor } from '../staff/actor.ts';
 import { receivingFor } from '../wallet/deposit-rules.ts';
 import { readDepositSwitches, setDepositSwitch } from '../wallet/deposit-switches.ts';
-import type { OrderDecision } from '../wallet/order-decision.ts';
+import type { DecisionRecord, OrderDecision } from '../wallet/order-decision.ts';
 import type { Wallet } from '../wallet/wallet.ts';
 import { recordStaffAction } from './staff-actions.ts';
 import type {
@@ -59,23 +59,9 @@ const utcMinute = (at: number): string =>
 /** What a refusal says of an order's earlier decision: deposit and withdrawal rows alike. */
 type DecidedRow = { status: string; decided_by: string | null; decided_at: number | null };
 
-/**
- * A decision as staff read it: the order afterwards, or why nothing changed. Someone else's
- * earlier decision on the same order is refused with who made it and when; the same person (or
- * the command line retrying) repeating a decision is told nothing changed.
- */
-function decided(
-  decision: OrderDecision<DecidedRow>,
-  what: string,
-  by: string | null,
-): { changed: boolean } {
-  if (decision.ok) {
-    const { row } = decision;
-    if (!decision.changed && row.decided_by !== null && by !== null && row.decided_by !== by) {
-      throw new HttpError(409, 'decided', decidedFirst(row));
-    }
-    return { changed: decision.changed };
-  }
+/** A decision as staff read it: whether it changed the order, or why it could not be taken. */
+function decided(decision: OrderDecision<DecidedRow>, what: string): { changed: boolean } {
+  if (decision.ok) return { changed: decision.changed };
   if (decision.reason === 'notFound')
     throw new HttpError(404, 'not_found', `No ${what} has that number.`);
   throw new HttpError(400, 'conflict', decision.message);
@@ -112,6 +98,30 @@ async function conflictWithWho<T>(
 /** Deposits, withdrawals and the deposit switches, inside the back-office scope (staff token checked). */
 export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDeps): void {
   const { db, clock, wallet } = deps;
+  /**
+   * The staff record of a decision, written in the decision's transaction. Someone else's
+   * earlier decision on the same order is refused with who made it and when, and so leaves no
+   * record; the same person (or the command line retrying) repeating a decision is recorded as
+   * changing nothing.
+   */
+  const staffRecord =
+    (
+      action: string,
+      target: string,
+      by: string | null,
+      detail: Record<string, unknown> = {},
+    ): DecisionRecord<DecidedRow> =>
+    async (trx, { changed, row }) => {
+      if (!changed && row.decided_by !== null && by !== null && row.decided_by !== by) {
+        throw new HttpError(409, 'decided', decidedFirst(row));
+      }
+      await recordStaffAction(trx, {
+        at: clock.now(),
+        action,
+        target,
+        detail: { changed, ...detail },
+      });
+    };
   const { settings } = wallet;
   const { deposits, withdrawals } = wallet;
   const orderId = (params: unknown) =>
@@ -168,15 +178,10 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
     const id = orderId(request.params);
     const by = currentActor()?.label ?? null;
     const { changed } = await conflictWithWho(
-      async () => decided(await deposits.approve(id, by), 'deposit', by),
+      async () =>
+        decided(await deposits.approve(id, by, staffRecord('deposit.approve', id, by)), 'deposit'),
       () => oneDeposit(id),
     );
-    await recordStaffAction(db, {
-      at: clock.now(),
-      action: 'deposit.approve',
-      target: id,
-      detail: { changed },
-    });
     return { changed, deposit: await oneDeposit(id) } satisfies DepositDecided;
   });
 
@@ -184,16 +189,11 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
     const id = orderId(request.params);
     const reason = parsed(reasonBody, request.body, 'Send {"reason": text} or nothing.');
     const by = currentActor()?.label ?? null;
+    const record = staffRecord('deposit.reject', id, by, { reason: reason ?? null });
     const { changed } = await conflictWithWho(
-      async () => decided(await deposits.reject(id, reason, by), 'deposit', by),
+      async () => decided(await deposits.reject(id, reason, by, record), 'deposit'),
       () => oneDeposit(id),
     );
-    await recordStaffAction(db, {
-      at: clock.now(),
-      action: 'deposit.reject',
-      target: id,
-      detail: { changed, reason: reason ?? null },
-    });
     return { changed, deposit: await oneDeposit(id) } satisfies DepositDecided;
   });
 
@@ -241,16 +241,11 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
     const id = orderId(request.params);
     const reference = parsed(referenceBody, request.body, 'Send {"reference": text} or nothing.');
     const by = currentActor()?.label ?? null;
+    const record = staffRecord('withdrawal.paid', id, by, { reference: reference ?? null });
     const { changed } = await conflictWithWho(
-      async () => decided(await withdrawals.markPaid(id, reference, by), 'withdrawal', by),
+      async () => decided(await withdrawals.markPaid(id, reference, by, record), 'withdrawal'),
       () => oneWithdrawal(id),
     );
-    await recordStaffAction(db, {
-      at: clock.now(),
-      action: 'withdrawal.paid',
-      target: id,
-      detail: { changed, reference: reference ?? null },
-    });
     return { changed, withdrawal: await oneWithdrawal(id) } satisfies WithdrawalDecided;
   });
 
@@ -258,16 +253,11 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
     const id = orderId(request.params);
     const reason = parsed(reasonBody, request.body, 'Send {"reason": text} or nothing.');
     const by = currentActor()?.label ?? null;
+    const record = staffRecord('withdrawal.reject', id, by, { reason: reason ?? null });
     const { changed } = await conflictWithWho(
-      async () => decided(await withdrawals.reject(id, reason, by), 'withdrawal', by),
+      async () => decided(await withdrawals.reject(id, reason, by, record), 'withdrawal'),
       () => oneWithdrawal(id),
     );
-    await recordStaffAction(db, {
-      at: clock.now(),
-      action: 'withdrawal.reject',
-      target: id,
-      detail: { changed, reason: reason ?? null },
-    });
     return { changed, withdrawal: await oneWithdrawal(id) } satisfies WithdrawalDecided;
   });
 }

@@ -31,7 +31,7 @@ import {
 } from './deposit-store.ts';
 import { readDepositSwitches } from './deposit-switches.ts';
 import { type BalanceChange, post } from './ledger.ts';
-import type { OrderDecision } from './order-decision.ts';
+import { type DecisionRecord, type OrderDecision, recordedDecision } from './order-decision.ts';
 import { newOrderId } from './order-ids.ts';
 import type { DepositAvailability, DepositRecord } from './wallet-frames.ts';
 import { walletMessages } from './wallet-messages.ts';
@@ -171,41 +171,50 @@ export class Deposits {
     return (await orderHoldingUtr(this.deps.db, utrKey)) !== undefined;
   }
 
-  /** Credits the live balance once, whatever the number of approvals. Expired orders too: paid late. */
-  async approve(orderId: string, decidedBy: string | null = null): Promise<Decision> {
+  /**
+   * Credits the live balance once, whatever the number of approvals. Expired orders too: paid
+   * late. `record` is written in the same transaction.
+   */
+  async approve(
+    orderId: string,
+    decidedBy: string | null = null,
+    record?: DecisionRecord<DepositRow>,
+  ): Promise<Decision> {
     const { db, clock } = this.deps;
     const now = clock.now();
     let changes: BalanceChange[] = [];
-    const decision = await db.transaction().execute(async (trx): Promise<Decision> => {
-      const row = await lockDeposit(trx, orderId);
-      if (row === undefined) return { ok: false, reason: 'notFound' };
-      if (row.status === 'success') return { ok: true, changed: false, row };
-      if (row.status === 'rejected') {
-        return {
-          ok: false,
-          reason: 'conflict',
-          message: 'That deposit was rejected; it cannot be credited.',
-        };
-      }
-      const credit = await post(trx, {
-        key: creditKey(orderId),
-        kind: 'deposit-credit',
-        at: now,
-        postings: [
-          { account: depositClearing, amount: -row.amount },
-          { account: playerLive(row.player_id), amount: row.amount },
-        ],
-      });
-      if (!credit.ok) throw new Error(`crediting deposit ${orderId} was refused`);
-      changes = credit.changes;
-      const updated = await trx
-        .updateTable('deposits')
-        .set({ status: 'success', decided_at: now, decided_by: decidedBy })
-        .where('order_id', '=', orderId)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return { ok: true, changed: true, row: updated };
-    });
+    const decision = await db.transaction().execute((trx) =>
+      recordedDecision(trx, record, async (): Promise<Decision> => {
+        const row = await lockDeposit(trx, orderId);
+        if (row === undefined) return { ok: false, reason: 'notFound' };
+        if (row.status === 'success') return { ok: true, changed: false, row };
+        if (row.status === 'rejected') {
+          return {
+            ok: false,
+            reason: 'conflict',
+            message: 'That deposit was rejected; it cannot be credited.',
+          };
+        }
+        const credit = await post(trx, {
+          key: creditKey(orderId),
+          kind: 'deposit-credit',
+          at: now,
+          postings: [
+            { account: depositClearing, amount: -row.amount },
+            { account: playerLive(row.player_id), amount: row.amount },
+          ],
+        });
+        if (!credit.ok) throw new Error(`crediting deposit ${orderId} was refused`);
+        changes = credit.changes;
+        const updated = await trx
+          .updateTable('deposits')
+          .set({ status: 'success', decided_at: now, decided_by: decidedBy })
+          .where('order_id', '=', orderId)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { ok: true, changed: true, row: updated };
+      }),
+    );
     if (decision.ok && decision.changed) await this.afterDecision(decision.row.player_id, changes);
     return decision;
   }
@@ -214,33 +223,36 @@ export class Deposits {
     orderId: string,
     reason: string | undefined,
     decidedBy: string | null = null,
+    record?: DecisionRecord<DepositRow>,
   ): Promise<Decision> {
     const { db, clock } = this.deps;
     const now = clock.now();
-    const decision = await db.transaction().execute(async (trx): Promise<Decision> => {
-      const row = await lockDeposit(trx, orderId);
-      if (row === undefined) return { ok: false, reason: 'notFound' };
-      if (row.status === 'rejected') return { ok: true, changed: false, row };
-      if (row.status === 'success') {
-        return {
-          ok: false,
-          reason: 'conflict',
-          message: 'That deposit was already credited; it cannot be rejected.',
-        };
-      }
-      const updated = await trx
-        .updateTable('deposits')
-        .set({
-          status: 'rejected',
-          decided_at: now,
-          staff_note: reason ?? null,
-          decided_by: decidedBy,
-        })
-        .where('order_id', '=', orderId)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return { ok: true, changed: true, row: updated };
-    });
+    const decision = await db.transaction().execute((trx) =>
+      recordedDecision(trx, record, async (): Promise<Decision> => {
+        const row = await lockDeposit(trx, orderId);
+        if (row === undefined) return { ok: false, reason: 'notFound' };
+        if (row.status === 'rejected') return { ok: true, changed: false, row };
+        if (row.status === 'success') {
+          return {
+            ok: false,
+            reason: 'conflict',
+            message: 'That deposit was already credited; it cannot be rejected.',
+          };
+        }
+        const updated = await trx
+          .updateTable('deposits')
+          .set({
+            status: 'rejected',
+            decided_at: now,
+            staff_note: reason ?? null,
+            decided_by: decidedBy,
+          })
+          .where('order_id', '=', orderId)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { ok: true, changed: true, row: updated };
+      }),
+    );
     if (decision.ok && decision.changed) await this.afterDecision(decision.row.player_id, []);
     return decision;
   }

@@ -9,7 +9,7 @@ import { pushBalances } from './balance-push.ts';
 import { ownBankAccount } from './bank-accounts.ts';
 import { maskAccount } from './bank-rules.ts';
 import { type BalanceChange, type LedgerEntry, post, readBalances } from './ledger.ts';
-import type { OrderDecision } from './order-decision.ts';
+import { type DecisionRecord, type OrderDecision, recordedDecision } from './order-decision.ts';
 import { newOrderId } from './order-ids.ts';
 import type { WithdrawalRecord } from './wallet-frames.ts';
 import { walletMessages } from './wallet-messages.ts';
@@ -141,14 +141,18 @@ export class Withdrawals {
     }));
   }
 
-  /** The money leaves the clearing account for the house's payout account. */
-  /** `reference` is the payout's bank reference, kept as the order's staff note. */
+  /**
+   * The money leaves the clearing account for the house's payout account. `reference` is the
+   * payout's bank reference, kept as the order's staff note; `record` is written in the same
+   * transaction.
+   */
   markPaid(
     orderId: string,
     reference?: string,
     decidedBy: string | null = null,
+    record?: DecisionRecord<WithdrawalRow>,
   ): Promise<WithdrawalDecision> {
-    return this.decide(orderId, 'paid', reference, decidedBy);
+    return this.decide(orderId, 'paid', reference, decidedBy, record);
   }
 
   /** The held money goes back to the player's live balance. */
@@ -156,8 +160,9 @@ export class Withdrawals {
     orderId: string,
     reason: string | undefined,
     decidedBy: string | null = null,
+    record?: DecisionRecord<WithdrawalRow>,
   ): Promise<WithdrawalDecision> {
-    return this.decide(orderId, 'rejected', reason, decidedBy);
+    return this.decide(orderId, 'rejected', reason, decidedBy, record);
   }
 
   private async decide(
@@ -165,12 +170,12 @@ export class Withdrawals {
     status: 'paid' | 'rejected',
     reason: string | undefined,
     decidedBy: string | null,
+    record: DecisionRecord<WithdrawalRow> | undefined,
   ): Promise<WithdrawalDecision> {
     const now = this.deps.clock.now();
     let changes: BalanceChange[] = [];
-    const decision = await this.deps.db
-      .transaction()
-      .execute(async (trx): Promise<WithdrawalDecision> => {
+    const decision = await this.deps.db.transaction().execute((trx) =>
+      recordedDecision(trx, record, async (): Promise<WithdrawalDecision> => {
         const row = await trx
           .selectFrom('withdrawals')
           .selectAll()
@@ -209,7 +214,8 @@ export class Withdrawals {
           .returningAll()
           .executeTakeFirstOrThrow();
         return { ok: true, changed: true, row: updated };
-      });
+      }),
+    );
     if (decision.ok && decision.changed) await this.notify(decision.row.player_id, changes);
     return decision;
   }

@@ -68,6 +68,25 @@ export async function joinPlayer(server: WalletServer): Promise<WalletPlayer> {
   };
 }
 
+export interface FundedPlayer extends WalletPlayer {
+  bankId: number;
+}
+
+/** A player with live money and one saved account. */
+export async function fundedPlayer(server: WalletServer, live: number): Promise<FundedPlayer> {
+  const player = await joinPlayer(server);
+  if (live > 0) await fundLive(server.db, player.id, live);
+  const banks = await player.client.ask({
+    type: 'saveBank',
+    holder: 'Asha Kumar',
+    account: '9876543210',
+    ifsc: 'SBIN0001234',
+    bankName: 'State Bank',
+  });
+  const [bank] = banks.accounts as Frame[];
+  return { ...player, bankId: Number(bank?.id) };
+}
+
 let credits = 0;
 
 /** Live money for a test player, moved in by the ledger as a deposit would be. */
