@@ -1,28 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { audit } from '../src/wallet/audit.ts';
+import { describe, expect, it } from 'vitest';
 import { playerForm, registerOn } from './helpers/players.ts';
 import { testSecrets } from './helpers/settings.ts';
-import { startTestServer, type TestServer } from './helpers/test-server.ts';
+import { type ListeningServer, serversPerTest } from './helpers/test-server.ts';
 import { TestClient } from './helpers/ws-client.ts';
 
-type Started = TestServer & { wsUrl: string };
-
-let server: Started | undefined;
-
-afterEach(async () => {
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
-});
-
-async function start(): Promise<Started> {
-  server = await startTestServer();
-  return server;
-}
+const servers = serversPerTest();
 
 const staff = { authorization: `Bearer ${testSecrets.staffToken.reveal()}` };
 
-async function staffActions(started: Started) {
+async function staffActions(started: ListeningServer) {
   return started.db
     .selectFrom('staff_actions')
     .select(['action', 'target', 'detail'])
@@ -51,7 +37,7 @@ describe('back-office API access', () => {
     url: string,
     headers: Record<string, string>,
   ) {
-    const started = await start();
+    const started = await servers.start();
     const payload = method === 'PUT' ? { notices: ['x'] } : undefined;
     const response = await started.app.inject({ method, url, headers, payload });
     expect(response.statusCode).toBe(401);
@@ -74,7 +60,7 @@ describe('back-office API access', () => {
 
 describe('back-office API', () => {
   it('finds players by phone, email, name or id, without any hash, and records the search', async () => {
-    const started = await start();
+    const started = await servers.start();
     const c = await TestClient.open(started.wsUrl);
     const asha = await registerOn(
       c,
@@ -125,14 +111,14 @@ describe('back-office API', () => {
     ['an empty q', '/admin/api/users?q=%20'],
     ['a q over 100 characters', `/admin/api/users?q=${'x'.repeat(101)}`],
   ])('answers a search with %s with 400', async (_case, url) => {
-    const { app } = await start();
+    const { app } = await servers.start();
     const response = await app.inject({ url, headers: staff });
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toBe('bad_request');
   });
 
   it('issues a temporary password for a known player only, and never records it', async () => {
-    const started = await start();
+    const started = await servers.start();
     const authed = await registerOn(await TestClient.open(started.wsUrl), playerForm());
     const unknown = await started.app.inject({
       method: 'POST',
@@ -166,7 +152,7 @@ describe('back-office API', () => {
     ['21 notices', { notices: Array(21).fill('x') }, 'At most 20 notices can be shown.'],
     ['no list', { text: 'x' }, 'Send {"notices": [text, …]}.'],
   ])('refuses %s with 400 and keeps the old notices', async (_case, payload, message) => {
-    const { app, db } = await start();
+    const { app, db } = await servers.start();
     await app.inject({
       method: 'PUT',
       url: '/admin/api/notices',
@@ -185,7 +171,7 @@ describe('back-office API', () => {
   });
 
   it('replaces the notices in order, clears them with an empty list, and records both', async () => {
-    const started = await start();
+    const started = await servers.start();
     const put = (notices: string[]) =>
       started.app.inject({
         method: 'PUT',
@@ -205,7 +191,7 @@ describe('back-office API', () => {
   });
 
   it('reports the audit and records that it ran', async () => {
-    const started = await start();
+    const started = await servers.start();
     await registerOn(await TestClient.open(started.wsUrl), playerForm());
     const audit = () => started.app.inject({ url: '/admin/api/audit', headers: staff });
     expect((await audit()).json()).toEqual({ ok: true, problems: [] });

@@ -1,15 +1,13 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { adminConfig } from '../src/admin/admin-config.ts';
 import { parseCommand } from '../src/admin/command-line.ts';
 import { printable } from '../src/admin/printable.ts';
-import { type AdminContext, runAdmin } from '../src/admin/usage.ts';
-import { audit } from '../src/wallet/audit.ts';
 import { playerForm, registerOn } from './helpers/players.ts';
-import { testSecrets } from './helpers/settings.ts';
-import { startTestServer, type TestServer } from './helpers/test-server.ts';
+import { staffCommand } from './helpers/staff-commands.ts';
+import { serversPerTest } from './helpers/test-server.ts';
 import { TestClient } from './helpers/ws-client.ts';
 
 describe('parseCommand', () => {
@@ -132,33 +130,12 @@ describe('adminConfig', () => {
 });
 
 describe('runAdmin against a server', () => {
-  let server: (TestServer & { origin: string; wsUrl: string }) | undefined;
-
-  afterEach(async () => {
-    if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-    await server?.close();
-    server = undefined;
-  });
-
-  async function run(args: string[], env: Record<string, string> = {}) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const context: AdminContext = {
-      env: { ADMIN_URL: server?.origin, STAFF_TOKEN: testSecrets.staffToken.reveal(), ...env },
-      cwd: '/',
-      readText: () => undefined,
-      fetch: (url, init) => fetch(url, init),
-    };
-    const code = await runAdmin(
-      args,
-      { out: (l) => out.push(l), err: (l) => err.push(l) },
-      context,
-    );
-    return { code, out, err };
-  }
+  const servers = serversPerTest();
+  const run = (args: string[], env: Record<string, string> = {}) =>
+    staffCommand(args, { server: servers.last, env });
 
   it('issues a temporary password for a phone number and prints it once', async () => {
-    server = await startTestServer();
+    const server = await servers.start();
     const form = playerForm({ name: 'Asha' });
     await registerOn(await TestClient.open(server.wsUrl), form);
     const result = await run(['temp-password', form.phone]);
@@ -179,7 +156,7 @@ describe('runAdmin against a server', () => {
   });
 
   it('finds players, sets and clears notices, and runs the audit', async () => {
-    server = await startTestServer();
+    const server = await servers.start();
     const form = playerForm({ name: 'Ravi' });
     const authed = await registerOn(await TestClient.open(server.wsUrl), form);
     const found = await run(['user', 'find', 'Ravi']);
@@ -208,7 +185,7 @@ describe('runAdmin against a server', () => {
   });
 
   it("prints a player's play limits and their history, and lifts a cool-off once it may", async () => {
-    server = await startTestServer();
+    const server = await servers.start();
     const form = playerForm({ name: 'Meera' });
     const client = await TestClient.open(server.wsUrl);
     await registerOn(client, form);
@@ -246,7 +223,7 @@ describe('runAdmin against a server', () => {
   });
 
   it('says so when the server refuses the token', async () => {
-    server = await startTestServer();
+    await servers.start();
     const result = await run(['audit'], { STAFF_TOKEN: 'not-the-staff-token' });
     expect(result.code).toBe(1);
     expect(result.err).toEqual([expect.stringMatching(/^The server refused the staff token\./)]);
@@ -257,7 +234,9 @@ describe('runAdmin against a server', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const { port } = probe.address() as net.AddressInfo;
     await new Promise((resolve) => probe.close(resolve));
-    const result = await run(['audit'], { ADMIN_URL: `http://127.0.0.1:${port}` });
+    const result = await staffCommand(['audit'], {
+      env: { ADMIN_URL: `http://127.0.0.1:${port}` },
+    });
     expect(result.code).toBe(1);
     expect(result.err).toEqual([
       expect.stringMatching(
@@ -269,7 +248,7 @@ describe('runAdmin against a server', () => {
   });
 
   it('exits 2 with the usage for a bad command, before any request', async () => {
-    const result = await run(['user', 'find']);
+    const result = await staffCommand(['user', 'find']);
     expect(result.code).toBe(2);
     expect(result.err[0]).toBe('user find needs a search text.');
   });

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/usage.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { DatabaseSettings } from '../src/settings.ts';
 import { insertPlayer } from './helpers/database.ts';
+import { staffCommand } from './helpers/staff-commands.ts';
 import { freshStore, storeUnderTest } from './helpers/store.ts';
 
 const dirs: string[] = [];
@@ -22,18 +22,7 @@ function tempDir(): string {
 }
 
 async function backup(env: Record<string, string | undefined>, file: string) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(
-    ['backup', file],
-    { out: (line) => out.push(line), err: (line) => err.push(line) },
-    {
-      env,
-      cwd: '/',
-      readText: () => undefined,
-      fetch: () => Promise.reject(new Error('a backup talks to no server')),
-    },
-  );
+  const { code, out, err } = await staffCommand(['backup', file], { env, offline: true });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 

@@ -1,29 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { matchesCommitment, verifyRolls } from '../src/game/dice.ts';
-import { audit } from '../src/wallet/audit.ts';
 import { testSettings } from './helpers/settings.ts';
 import { Player, seatTwo, stateOf } from './helpers/tables.ts';
-import { startTestServer, type TestServer } from './helpers/test-server.ts';
+import { type ListeningServer, serversPerTest } from './helpers/test-server.ts';
 
-type Started = TestServer & { wsUrl: string };
+const servers = serversPerTest();
 
-let server: Started | undefined;
-
-afterEach(async () => {
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
-});
-
-const fairness = async (s: Started, matchId: string) => {
+const fairness = async (s: ListeningServer, matchId: string) => {
   const response = await s.app.inject({ method: 'GET', url: `/api/match/${matchId}/fairness` });
   return { status: response.statusCode, body: response.json() as Record<string, unknown> };
 };
 
 describe('GET /api/match/:matchId/fairness', () => {
   it('shows only the commitment while the match runs, then the seed that reproduces every roll', async () => {
-    const s = await startTestServer({ settings: testSettings({ TURN_SECONDS: '10' }) });
-    server = s;
+    const s = await servers.start({ settings: testSettings({ TURN_SECONDS: '10' }) });
     const seated = await seatTwo(await Player.join(s, 100), await Player.join(s, 100), 50);
     const { matchId } = seated;
     const published = seated.matched[0].fairness;
@@ -60,7 +50,7 @@ describe('GET /api/match/:matchId/fairness', () => {
     ['an unknown match', 'a'.repeat(32)],
     ['a malformed id', 'not-a-match'],
   ])('answers 404 for %s', async (_case, id) => {
-    server = await startTestServer();
+    const server = await servers.start();
     expect(await fairness(server, id)).toEqual({
       status: 404,
       body: { error: 'not_found', message: 'No such match.' },

@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { httpServerOptions } from '../src/server.ts';
 import { testSettings } from './helpers/settings.ts';
-import { createTestServer, type TestServer } from './helpers/test-server.ts';
+import { serversPerTest, type TestServer } from './helpers/test-server.ts';
 
-let server: TestServer | undefined;
+const servers = serversPerTest({ audit: false });
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
-async function create(env: Record<string, string> = {}): Promise<TestServer> {
-  server = await createTestServer({ settings: testSettings(env) });
-  return server;
+function create(env: Record<string, string> = {}): Promise<TestServer> {
+  return servers.create({ settings: testSettings(env) });
 }
 
 describe('health and discovery', () => {

@@ -1,40 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { audit } from '../src/wallet/audit.ts';
+import { describe, expect, it } from 'vitest';
 import { playerForm, registerOn, signIn } from './helpers/players.ts';
-import { startTestServer, type TestServer, type TestServerOptions } from './helpers/test-server.ts';
-import { TestClient } from './helpers/ws-client.ts';
+import { serversPerTest } from './helpers/test-server.ts';
 
-type Started = TestServer & { wsUrl: string };
-
-let server: Started | undefined;
-
-afterEach(async () => {
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
-});
-
-async function start(options: TestServerOptions = {}): Promise<Started> {
-  server = await startTestServer(options);
-  return server;
-}
-
-async function client(): Promise<TestClient> {
-  if (server === undefined) throw new Error('start the server first');
-  return TestClient.open(server.wsUrl);
-}
+const servers = serversPerTest();
 
 const authError = (message: string) => ({ type: 'authError', message });
 const minute = 60_000;
 
 describe('sign-in limits', () => {
   it('locks password sign-in for an account for 15 minutes after 5 failures within 15 minutes', async () => {
-    const { clock } = await start();
+    const { clock } = await servers.start();
     const form = playerForm({ name: 'Locked Out' });
-    await registerOn(await client(), form);
+    await registerOn(await servers.client(), form);
     const other = playerForm();
-    await registerOn(await client(), other);
-    const c = await client();
+    await registerOn(await servers.client(), other);
+    const c = await servers.client();
     const login = (identifier: string, password: string) =>
       c.ask({ type: 'login', identifier, password });
     const tooMany = authError('Too many attempts. Please try again in 15 minutes.');
@@ -54,35 +34,39 @@ describe('sign-in limits', () => {
     });
 
     clock.advance(15 * minute - 1);
-    const later = await client();
+    const later = await servers.client();
     expect(
       await later.ask({ type: 'login', identifier: form.phone, password: form.password }),
     ).toEqual(tooMany);
     clock.advance(1);
-    const after = await client();
+    const after = await servers.client();
     expect(
       await signIn(after, { type: 'login', identifier: form.phone, password: form.password }),
     ).toMatchObject({ type: 'authed' });
   });
 
   it('forgets failures older than 15 minutes', async () => {
-    const { clock } = await start();
+    const { clock } = await servers.start();
     const form = playerForm();
-    await registerOn(await client(), form);
+    await registerOn(await servers.client(), form);
     const fail = async () =>
-      (await client()).ask({ type: 'login', identifier: form.phone, password: 'wrong password' });
+      (await servers.client()).ask({
+        type: 'login',
+        identifier: form.phone,
+        password: 'wrong password',
+      });
     for (let i = 0; i < 4; i++) await fail();
     clock.advance(15 * minute);
     expect(await fail()).toEqual(authError('Wrong mobile number or password.'));
   });
 
   it('locks an address out for 15 minutes after 30 failed sign-ins from it', async () => {
-    const { clock } = await start({ socketLimits: { burst: 100 } });
+    const { clock } = await servers.start({ socketLimits: { burst: 100 } });
     const form = playerForm();
-    const first = await client();
+    const first = await servers.client();
     await registerOn(first, form);
     await first.ask({ type: 'setPin', pin: '2580' });
-    const c = await client();
+    const c = await servers.client();
     for (let i = 0; i < 30; i++) {
       const identifier = `+9100000${String(i).padStart(5, '0')}`;
       await c.ask(
@@ -98,7 +82,7 @@ describe('sign-in limits', () => {
     expect(await c.ask({ type: 'loginPin', identifier: form.phone, pin: '2580' })).toEqual(tooMany);
     clock.advance(15 * minute);
     expect(
-      await signIn(await client(), {
+      await signIn(await servers.client(), {
         type: 'login',
         identifier: form.phone,
         password: form.password,

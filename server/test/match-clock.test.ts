@@ -1,28 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { audit } from '../src/wallet/audit.ts';
+import { describe, expect, it } from 'vitest';
 import { readBalances } from '../src/wallet/ledger.ts';
 import { testSettings } from './helpers/settings.ts';
 import { Player, ScriptedDice, type Seated, seatTwo, stateOf } from './helpers/tables.ts';
-import { startTestServer, type TestServer } from './helpers/test-server.ts';
-
-type Started = TestServer & { wsUrl: string };
+import { type ListeningServer, serversPerTest } from './helpers/test-server.ts';
 
 const turnMs = 10_000;
 
-let server: Started | undefined;
+const servers = serversPerTest();
 let dice: ScriptedDice;
 
-afterEach(async () => {
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
-});
-
 /** A live match at 100 with the dice given; seat 0 is to roll. */
-async function seated(...faces: number[]): Promise<Seated & { s: Started }> {
+async function seated(...faces: number[]): Promise<Seated & { s: ListeningServer }> {
   dice = new ScriptedDice().push(...faces);
-  const s = await startTestServer({ settings: testSettings({ TURN_SECONDS: '10' }), dice });
-  server = s;
+  const s = await servers.start({ settings: testSettings({ TURN_SECONDS: '10' }), dice });
   const table = await seatTwo(await Player.join(s, 500), await Player.join(s, 500), 100);
   return { ...table, s };
 }

@@ -1,20 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AdminContext, runAdmin } from '../src/admin/usage.ts';
+import { describe, expect, it } from 'vitest';
 import { readMoveLog } from '../src/game/match-store.ts';
-import { audit } from '../src/wallet/audit.ts';
 import { testSecrets, testSettings } from './helpers/settings.ts';
+import { staffCommand } from './helpers/staff-commands.ts';
 import { Player, playOut, ScriptedDice, seatTwo, seatZeroWins } from './helpers/tables.ts';
-import { startTestServer, type TestServer } from './helpers/test-server.ts';
+import { type ListeningServer, serversPerTest } from './helpers/test-server.ts';
 
-type Started = TestServer & { wsUrl: string; origin: string };
-
-let server: Started | undefined;
-
-afterEach(async () => {
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
-});
+const servers = serversPerTest();
 
 const staff = { authorization: `Bearer ${testSecrets.staffToken.reveal()}` };
 
@@ -22,7 +13,7 @@ const staff = { authorization: `Bearer ${testSecrets.staffToken.reveal()}` };
 async function playedMatch() {
   const dice = new ScriptedDice();
   dice.push(...seatZeroWins());
-  server = await startTestServer({ settings: testSettings({ TURN_SECONDS: '10' }), dice });
+  const server = await servers.start({ settings: testSettings({ TURN_SECONDS: '10' }), dice });
   const a = await Player.join(server, 1000);
   const b = await Player.join(server, 1000);
   const seated = await seatTwo(a, b, 100);
@@ -30,18 +21,7 @@ async function playedMatch() {
   return { s: server, seated };
 }
 
-async function run(s: Started, args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const context: AdminContext = {
-    env: { ADMIN_URL: s.origin, STAFF_TOKEN: testSecrets.staffToken.reveal() },
-    cwd: '/',
-    readText: () => undefined,
-    fetch: (url, init) => fetch(url, init),
-  };
-  const code = await runAdmin(args, { out: (l) => out.push(l), err: (l) => err.push(l) }, context);
-  return { code, out, err };
-}
+const run = (server: ListeningServer, args: string[]) => staffCommand(args, { server });
 
 describe('a match move log for staff', () => {
   it.each([
@@ -49,7 +29,7 @@ describe('a match move log for staff', () => {
     ['a malformed id', 'not-a-match', 400, 'bad_request'],
     ['an uppercase id', 'A'.repeat(32), 400, 'bad_request'],
   ])('answers %s with %i and records nothing', async (_name, id, status, error) => {
-    server = await startTestServer();
+    const server = await servers.start();
     const response = await server.app.inject({
       method: 'GET',
       url: `/admin/api/matches/${id}/log`,

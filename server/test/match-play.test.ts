@@ -1,31 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readMoveLog } from '../src/game/match-store.ts';
 import { houseRake, matchEscrow } from '../src/wallet/account-keys.ts';
-import { audit } from '../src/wallet/audit.ts';
 import { readBalances } from '../src/wallet/ledger.ts';
 import { testSettings } from './helpers/settings.ts';
 import { Player, playOut, ScriptedDice, seatTwo, seatZeroWins } from './helpers/tables.ts';
-import { startTestServer, type TestServer } from './helpers/test-server.ts';
+import { type ListeningServer, serversPerTest } from './helpers/test-server.ts';
 
-type Started = TestServer & { wsUrl: string };
-
-let server: Started | undefined;
+const servers = serversPerTest();
 let dice: ScriptedDice;
 
-afterEach(async () => {
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
-});
-
-async function start(env: Record<string, string> = {}): Promise<Started> {
+async function start(env: Record<string, string> = {}): Promise<ListeningServer> {
   dice = new ScriptedDice();
-  server = await startTestServer({ settings: testSettings({ TURN_SECONDS: '10', ...env }), dice });
-  return server;
+  return servers.start({ settings: testSettings({ TURN_SECONDS: '10', ...env }), dice });
 }
 
 async function accountSum(account: string): Promise<number> {
-  const row = await server!.db
+  const row = await servers.last.db
     .selectFrom('ledger_postings')
     .select((eb) => eb.fn.sum<number>('amount').as('total'))
     .where('account', '=', account)

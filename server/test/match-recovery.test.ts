@@ -8,29 +8,23 @@ import { signIn } from './helpers/players.ts';
 import { testSettings } from './helpers/settings.ts';
 import { lastingStore } from './helpers/store.ts';
 import { Player, ScriptedDice, seatTwo, stateOf } from './helpers/tables.ts';
-import { startTestServer, type TestServer } from './helpers/test-server.ts';
+import { type ListeningServer, serversPerTest } from './helpers/test-server.ts';
 import { TestClient } from './helpers/ws-client.ts';
 
-type Started = TestServer & { wsUrl: string };
-
-const servers: Started[] = [];
 const folders: string[] = [];
 
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    expect(await audit(server.db)).toEqual([]);
-    await server.close();
-  }
+afterEach(() => {
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
+
+// Registered after the folders' clean-up, so each server is closed before its folder goes.
+const servers = serversPerTest();
 
 async function start(
   settings = testSettings({ TURN_SECONDS: '10' }),
   dice?: ScriptedDice,
-): Promise<Started> {
-  const server = await startTestServer({ settings, dice });
-  servers.push(server);
-  return server;
+): Promise<ListeningServer> {
+  return servers.start({ settings, dice });
 }
 
 describe('coming back to a match', () => {
@@ -89,8 +83,7 @@ describe('a restart', () => {
     seats[0].send({ type: 'roll', matchId });
     await seats[0].expect('rolled');
     expect(await readBalances(first.db, a.id)).toMatchObject({ live: 250 });
-    await first.close();
-    servers.splice(servers.indexOf(first), 1);
+    await servers.stop(first);
 
     for (const _ of ['second start', 'third start']) {
       const again = await start(settings);
@@ -118,8 +111,7 @@ describe('a restart', () => {
           .execute(),
       ).toContainEqual({ event: 'rolled' });
       expect(await audit(again.db)).toEqual([]);
-      await again.close();
-      servers.splice(servers.indexOf(again), 1);
+      await servers.stop(again);
     }
   });
 
@@ -128,8 +120,7 @@ describe('a restart', () => {
     const first = await start(settings);
     const [a, b] = [await Player.join(first, 500), await Player.join(first, 300)];
     await seatTwo(a, b, 250);
-    await first.close();
-    servers.splice(servers.indexOf(first), 1);
+    await servers.stop(first);
 
     const again = await start(settings);
     const told = {

@@ -1,23 +1,14 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
-import { audit } from '../src/wallet/audit.ts';
+import { describe, expect, it } from 'vitest';
 import { readBalances } from '../src/wallet/ledger.ts';
 import { signIn } from './helpers/players.ts';
 import { testSettings } from './helpers/settings.ts';
 import { storeUnderTest } from './helpers/store.ts';
 import { Player, ScriptedDice, seatTwo } from './helpers/tables.ts';
-import { startTestServer, type TestServer } from './helpers/test-server.ts';
+import { type ListeningServer, serversPerTest } from './helpers/test-server.ts';
 import { type Frame, TestClient } from './helpers/ws-client.ts';
 
-type Started = TestServer & { wsUrl: string };
-
-let server: Started | undefined;
-
-afterEach(async () => {
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
-});
+const servers = serversPerTest();
 
 const stopped = {
   type: 'noPlayers',
@@ -29,7 +20,7 @@ const toldLater = {
 };
 
 /** The disk refuses every result: a match can start and play, but never be marked finished. */
-async function breakResults(s: Started): Promise<void> {
+async function breakResults(s: ListeningServer): Promise<void> {
   if (storeUnderTest === 'sqlite') {
     await sql`
       create trigger results_fail before update of status on matches
@@ -46,7 +37,7 @@ async function breakResults(s: Started): Promise<void> {
 }
 
 /** Lets the turn clock run out until the match ends by forfeit; the frames `watcher` saw. */
-async function runOutTheClock(s: Started, watcher: Player): Promise<Frame[]> {
+async function runOutTheClock(s: ListeningServer, watcher: Player): Promise<Frame[]> {
   const seen: Frame[] = [];
   for (let turn = 0; turn < 12; turn++) {
     s.clock.advance(10_000);
@@ -60,7 +51,7 @@ async function runOutTheClock(s: Started, watcher: Player): Promise<Frame[]> {
   throw new Error('the match did not end');
 }
 
-const ledgerKeys = async (s: Started, matchId: string) =>
+const ledgerKeys = async (s: ListeningServer, matchId: string) =>
   (
     await s.db
       .selectFrom('ledger_transactions')
@@ -72,12 +63,11 @@ const ledgerKeys = async (s: Started, matchId: string) =>
 
 describe('a match whose result cannot be written', () => {
   it('is voided at once: stakes back once, both players told and back in the lobby', async () => {
-    const s = await startTestServer({
+    const s = await servers.start({
       settings: testSettings({ TURN_SECONDS: '10' }),
       // Ones only: nothing ever moves, and each timeout is a miss until one seat forfeits.
       dice: new ScriptedDice().push(...Array(12).fill(1)),
     });
-    server = s;
     const [a, b] = [await Player.join(s, 300), await Player.join(s, 300)];
     const { matchId, seats } = await seatTwo(a, b, 100);
     const [stays, leaves] = seats;

@@ -1,30 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { playerLive } from '../src/wallet/account-keys.ts';
-import { audit } from '../src/wallet/audit.ts';
 import { post, readBalances } from '../src/wallet/ledger.ts';
 import { testSettings } from './helpers/settings.ts';
 import { Player, ScriptedDice, stateOf } from './helpers/tables.ts';
-import { startTestServer, type TestServer } from './helpers/test-server.ts';
+import { type ListeningServer, serversPerTest } from './helpers/test-server.ts';
 import type { Frame } from './helpers/ws-client.ts';
 
-type Started = TestServer & { wsUrl: string };
-
-let server: Started | undefined;
+const servers = serversPerTest();
 let dice: ScriptedDice;
 
-afterEach(async () => {
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
-});
-
-async function start(env: Record<string, string> = {}): Promise<Started> {
+async function start(env: Record<string, string> = {}): Promise<ListeningServer> {
   dice = new ScriptedDice();
-  server = await startTestServer({
+  return servers.start({
     settings: testSettings({ SEARCH_WINDOW_SECONDS: '60', BOT_DELAY_SECONDS: '5', ...env }),
     dice,
   });
-  return server;
 }
 
 const noPlayers = (message: string) => ({ type: 'noPlayers', message });

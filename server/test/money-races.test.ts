@@ -13,7 +13,7 @@ import { Withdrawals } from '../src/wallet/withdrawals.ts';
 import { testSettings } from './helpers/settings.ts';
 import { storeUnderTest } from './helpers/store.ts';
 import { Player } from './helpers/tables.ts';
-import { startTestServer, type TestServer } from './helpers/test-server.ts';
+import { serversPerTest } from './helpers/test-server.ts';
 import {
   closeWalletServers,
   fundLive,
@@ -133,16 +133,10 @@ describe('racing money requests', () => {
 });
 
 describe('a cancel racing a pairing', () => {
-  let server: (TestServer & { wsUrl: string }) | undefined;
-
-  afterEach(async () => {
-    if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-    await server?.close();
-    server = undefined;
-  });
+  const servers = serversPerTest();
 
   it('has one winner: either the match starts for both or the search ends and nothing moves', async () => {
-    server = await startTestServer({ settings: testSettings({ SEARCH_WINDOW_SECONDS: '60' }) });
+    const server = await servers.start({ settings: testSettings({ SEARCH_WINDOW_SECONDS: '60' }) });
     const outcomes = new Set<string>();
     for (let round = 0; round < 6; round++) {
       const [a, b] = [await Player.join(server, 100), await Player.join(server, 100)];

@@ -1,31 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { houseDemo, matchEscrow, playerDemo } from '../src/wallet/account-keys.ts';
-import { audit } from '../src/wallet/audit.ts';
 import { post } from '../src/wallet/ledger.ts';
 import { playerForm, registerOn, signIn } from './helpers/players.ts';
 import { testSecrets } from './helpers/settings.ts';
-import { startTestServer, type TestServer } from './helpers/test-server.ts';
-import { TestClient } from './helpers/ws-client.ts';
+import { serversPerTest } from './helpers/test-server.ts';
 
-type Started = TestServer & { wsUrl: string };
-
-let server: Started | undefined;
-
-afterEach(async () => {
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
-});
-
-async function start(): Promise<Started> {
-  server = await startTestServer();
-  return server;
-}
-
-async function client(): Promise<TestClient> {
-  if (server === undefined) throw new Error('start the server first');
-  return TestClient.open(server.wsUrl);
-}
+const servers = serversPerTest();
 
 describe('setPin', () => {
   it.each([
@@ -36,8 +16,8 @@ describe('setPin', () => {
     ['a run upwards', '123456', 'Choose a less obvious PIN.'],
     ['a run downwards', '4321', 'Choose a less obvious PIN.'],
   ])('refuses %s', async (_case, pin, message) => {
-    await start();
-    const c = await client();
+    await servers.start();
+    const c = await servers.client();
     await registerOn(c, playerForm());
     expect(await c.ask({ type: 'setPin', pin })).toEqual({ type: 'pinResult', ok: false, message });
   });
@@ -45,9 +25,9 @@ describe('setPin', () => {
 
 describe('name and avatar', () => {
   it('saves a trimmed name and a catalogue avatar, and answers with them', async () => {
-    await start();
+    await servers.start();
     const form = playerForm();
-    const c = await client();
+    const c = await servers.client();
     await registerOn(c, form);
     expect(await c.ask({ type: 'updateName', name: '  Lucky Asha ' })).toEqual({
       type: 'nameUpdated',
@@ -57,7 +37,7 @@ describe('name and avatar', () => {
       type: 'avatarUpdated',
       avatar: 'horseshoe',
     });
-    const again = await signIn(await client(), {
+    const again = await signIn(await servers.client(), {
       type: 'login',
       identifier: form.phone,
       password: form.password,
@@ -88,12 +68,12 @@ describe('name and avatar', () => {
       'Choose one of the avatars shown.',
     ],
   ])('refuses %s with an error frame and keeps the old value', async (_case, frame, message) => {
-    await start();
+    await servers.start();
     const form = playerForm({ avatar: 'gem' });
-    const c = await client();
+    const c = await servers.client();
     await registerOn(c, form);
     expect(await c.ask(frame)).toEqual({ type: 'error', message });
-    const again = await signIn(await client(), {
+    const again = await signIn(await servers.client(), {
       type: 'login',
       identifier: form.phone,
       password: form.password,
@@ -104,8 +84,8 @@ describe('name and avatar', () => {
 
 describe('balances', () => {
   it('answers getBalance with the live balance, then the demo balance', async () => {
-    await start();
-    const c = await client();
+    await servers.start();
+    const c = await servers.client();
     await registerOn(c, playerForm());
     c.send({ type: 'getBalance' });
     expect([await c.next(), await c.next()]).toEqual([
@@ -115,8 +95,8 @@ describe('balances', () => {
   });
 
   it('resets the demo balance to 5000 and reports it', async () => {
-    const { db, clock } = await start();
-    const c = await client();
+    const { db, clock } = await servers.start();
+    const c = await servers.client();
     const authed = await registerOn(c, playerForm());
     const playerId = String(authed.userId);
     await post(db, {
@@ -146,10 +126,10 @@ describe('balances', () => {
 
 describe('lobby notices', () => {
   it('are sent with authed, on getNotifications, and pushed to every connection when staff change them', async () => {
-    const { app } = await start();
-    const player = await client();
+    const { app } = await servers.start();
+    const player = await servers.client();
     await registerOn(player, playerForm());
-    const stranger = await client();
+    const stranger = await servers.client();
     const response = await app.inject({
       method: 'PUT',
       url: '/admin/api/notices',
@@ -164,7 +144,7 @@ describe('lobby notices', () => {
       type: 'notifications',
       items,
     });
-    const later = await registerOn(await client(), playerForm());
+    const later = await registerOn(await servers.client(), playerForm());
     expect(later.notifications).toEqual(items);
   });
 });

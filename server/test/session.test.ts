@@ -1,37 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { closeOrphanTokens, issueToken, verifyToken } from '../src/accounts/tokens.ts';
-import { audit } from '../src/wallet/audit.ts';
 import { insertPlayer, memoryDatabase } from './helpers/database.ts';
 import { playerForm, registerOn, signIn } from './helpers/players.ts';
 import { testSecrets } from './helpers/settings.ts';
-import { startTestServer, type TestServer } from './helpers/test-server.ts';
-import { type Frame, TestClient } from './helpers/ws-client.ts';
+import { type ListeningServer, serversPerTest } from './helpers/test-server.ts';
+import type { Frame } from './helpers/ws-client.ts';
 
-type Started = TestServer & { wsUrl: string };
-
-let server: Started | undefined;
-
-afterEach(async () => {
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
-});
-
-async function start(): Promise<Started> {
-  server = await startTestServer();
-  return server;
-}
-
-async function client(): Promise<TestClient> {
-  if (server === undefined) throw new Error('start the server first');
-  return TestClient.open(server.wsUrl);
-}
+const servers = serversPerTest();
 
 const minute = 60_000;
 const hour = 60 * minute;
 
 /** Resolves once the server has ended the player's session and closed its token. */
-function sessionEnded(started: Started, playerId: unknown): Promise<void> {
+function sessionEnded(started: ListeningServer, playerId: unknown): Promise<void> {
   return new Promise((resolve) => {
     started.sessions.onEnded((ended) => {
       if (ended === playerId) resolve();
@@ -39,7 +20,7 @@ function sessionEnded(started: Started, playerId: unknown): Promise<void> {
   });
 }
 
-async function issueTempPassword(started: Started, userId: unknown): Promise<Frame> {
+async function issueTempPassword(started: ListeningServer, userId: unknown): Promise<Frame> {
   const response = await started.app.inject({
     method: 'POST',
     url: `/admin/api/users/${String(userId)}/temp-password`,
@@ -51,11 +32,11 @@ async function issueTempPassword(started: Started, userId: unknown): Promise<Fra
 
 describe('one connection per player', () => {
   it('tells the first connection and closes it with 4001 when the player signs in elsewhere', async () => {
-    await start();
+    await servers.start();
     const form = playerForm();
-    const first = await client();
+    const first = await servers.client();
     const authed = await registerOn(first, form);
-    const second = await client();
+    const second = await servers.client();
     const answer = await signIn(second, {
       type: 'login',
       identifier: form.phone,
@@ -74,9 +55,9 @@ describe('one connection per player', () => {
 
 describe('session tokens', () => {
   it('lives while its connection is open (24 hours at most) and 5 minutes after it closes', async () => {
-    const started = await start();
+    const started = await servers.start();
     const { db, clock } = started;
-    const c = await client();
+    const c = await servers.client();
     const authed = await registerOn(c, playerForm());
     const token = String(authed.token);
     const issuedAt = clock.now();
@@ -98,7 +79,7 @@ describe('session tokens', () => {
     ['a token of the right shape that was never issued', 'A'.repeat(43)],
     ['a token with a character outside base64url', `${'A'.repeat(42)}=`],
   ])('refuses %s', async (_case, token) => {
-    const { db, clock } = await start();
+    const { db, clock } = await servers.start();
     expect(await verifyToken(db, token, clock.now())).toEqual({ ok: false });
   });
 
@@ -118,10 +99,10 @@ describe('session tokens', () => {
 
 describe('temporary passwords', () => {
   it('sign in once, within 10 minutes, with tempLogin; the usual password keeps working', async () => {
-    const started = await start();
+    const started = await servers.start();
     const { clock, sessions } = started;
     const form = playerForm();
-    const authed = await registerOn(await client(), form);
+    const authed = await registerOn(await servers.client(), form);
     const issued = await issueTempPassword(started, authed.userId);
     expect(issued).toEqual({
       userId: authed.userId,
@@ -131,7 +112,7 @@ describe('temporary passwords', () => {
       expiresAt: clock.now() + 10 * minute,
     });
     const login = (password: unknown) => ({ type: 'login', identifier: form.phone, password });
-    const c = await client();
+    const c = await servers.client();
     expect(await signIn(c, login(issued.password))).toMatchObject({
       type: 'authed',
       tempLogin: true,
@@ -139,21 +120,23 @@ describe('temporary passwords', () => {
     const conn = sessions.connectionOf(String(authed.userId));
     expect(conn && sessions.get(conn)).toMatchObject({ method: 'temporary', tempLogin: true });
     const wrong = { type: 'authError', message: 'Wrong mobile number or password.' };
-    expect(await (await client()).ask(login(issued.password))).toEqual(wrong);
+    expect(await (await servers.client()).ask(login(issued.password))).toEqual(wrong);
 
     const late = await issueTempPassword(started, authed.userId);
     clock.advance(10 * minute);
-    expect(await (await client()).ask(login(late.password))).toEqual(wrong);
-    expect(await signIn(await client(), login(form.password))).toMatchObject({ tempLogin: false });
+    expect(await (await servers.client()).ask(login(late.password))).toEqual(wrong);
+    expect(await signIn(await servers.client(), login(form.password))).toMatchObject({
+      tempLogin: false,
+    });
   });
 
   it('stop working when a newer one is issued', async () => {
-    const started = await start();
+    const started = await servers.start();
     const form = playerForm();
-    const authed = await registerOn(await client(), form);
+    const authed = await registerOn(await servers.client(), form);
     const older = await issueTempPassword(started, authed.userId);
     const newer = await issueTempPassword(started, authed.userId);
-    const c = await client();
+    const c = await servers.client();
     expect(
       await c.ask({ type: 'login', identifier: form.phone, password: older.password }),
     ).toEqual({
@@ -168,12 +151,12 @@ describe('temporary passwords', () => {
 
 describe('changePassword', () => {
   it('is refused on a connection signed in with a PIN', async () => {
-    await start();
+    await servers.start();
     const form = playerForm();
-    const first = await client();
+    const first = await servers.client();
     await registerOn(first, form);
     await first.ask({ type: 'setPin', pin: '2580' });
-    const c = await client();
+    const c = await servers.client();
     await signIn(c, { type: 'loginPin', identifier: form.phone, pin: '2580' });
     expect(await c.ask({ type: 'changePassword', password: 'a new password' })).toEqual({
       type: 'passwordResult',
@@ -186,8 +169,8 @@ describe('changePassword', () => {
     ['7 characters', '1234567', 'Use at least 8 characters for your password.'],
     ['129 characters', 'p'.repeat(129), 'Use at most 128 characters for your password.'],
   ])('refuses a new password of %s', async (_case, password, message) => {
-    await start();
-    const c = await client();
+    await servers.start();
+    const c = await servers.client();
     await registerOn(c, playerForm());
     expect(await c.ask({ type: 'changePassword', password })).toEqual({
       type: 'passwordResult',
@@ -197,16 +180,16 @@ describe('changePassword', () => {
   });
 
   it('sets the new password, ends tempLogin and revokes every other token', async () => {
-    const started = await start();
+    const started = await servers.start();
     const { db, clock, sessions } = started;
     const form = playerForm();
-    const first = await client();
+    const first = await servers.client();
     const registered = await registerOn(first, form);
     const ended = sessionEnded(started, registered.userId);
     first.close();
     await ended;
     const temp = await issueTempPassword(started, registered.userId);
-    const c = await client();
+    const c = await servers.client();
     const authed = await signIn(c, {
       type: 'login',
       identifier: form.phone,
@@ -226,7 +209,7 @@ describe('changePassword', () => {
     expect(await verifyToken(db, String(registered.token), clock.now())).toEqual({ ok: false });
     expect(await verifyToken(db, String(authed.token), clock.now())).toMatchObject({ ok: true });
 
-    const other = await client();
+    const other = await servers.client();
     expect(
       await other.ask({ type: 'login', identifier: form.phone, password: form.password }),
     ).toEqual({

@@ -2,56 +2,41 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SecretHasher } from '../src/accounts/secret-hasher.ts';
 import { defaultBetTiers } from '../src/settings.ts';
-import { audit } from '../src/wallet/audit.ts';
 import { playerForm, registerOn, signIn } from './helpers/players.ts';
 import { testSettings } from './helpers/settings.ts';
-import { startTestServer, type TestServer, type TestServerOptions } from './helpers/test-server.ts';
-import { TestClient } from './helpers/ws-client.ts';
+import { serversPerTest } from './helpers/test-server.ts';
 
-type Started = TestServer & { wsUrl: string };
+const servers = serversPerTest();
 
-let server: Started | undefined;
-
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
 });
-
-async function start(options: TestServerOptions = {}): Promise<Started> {
-  server = await startTestServer(options);
-  return server;
-}
-
-async function client(): Promise<TestClient> {
-  if (server === undefined) throw new Error('start the server first');
-  return TestClient.open(server.wsUrl);
-}
 
 const authError = (message: string) => ({ type: 'authError', message });
 
 describe('register', () => {
   it('opens at most the hourly number of accounts from one address; a refused form does not count', async () => {
-    const { clock } = await start({ settings: testSettings({ REGISTRATIONS_PER_HOUR: '3' }) });
-    const c = await client();
+    const { clock } = await servers.start({
+      settings: testSettings({ REGISTRATIONS_PER_HOUR: '3' }),
+    });
+    const c = await servers.client();
     const tooMany = authError('Too many new accounts from this network. Please try again later.');
     expect(await c.ask({ type: 'register', ...playerForm({ email: 'nope' }) })).toEqual(
       authError('Enter a valid email.'),
     );
-    for (let i = 0; i < 3; i++) await registerOn(await client(), playerForm());
+    for (let i = 0; i < 3; i++) await registerOn(await servers.client(), playerForm());
     const late = playerForm();
     expect(await c.ask({ type: 'register', ...late })).toEqual(tooMany);
     // Fresh connections: an idle one is closed long before an hour has passed.
     clock.advance(59 * 60_000);
-    expect(await (await client()).ask({ type: 'register', ...late })).toEqual(tooMany);
+    expect(await (await servers.client()).ask({ type: 'register', ...late })).toEqual(tooMany);
     clock.advance(60_000);
-    await registerOn(await client(), late);
+    await registerOn(await servers.client(), late);
   });
 
   it('answers authed with every field, then an empty banks list', async () => {
-    await start();
-    const c = await client();
+    await servers.start();
+    const c = await servers.client();
     const form = playerForm({
       name: '  Asha K ',
       email: ' Asha.K@Example.com',
@@ -77,9 +62,9 @@ describe('register', () => {
   });
 
   it('keeps the token and the password only as hashes', async () => {
-    const { db } = await start();
+    const { db } = await servers.start();
     const form = playerForm();
-    const authed = await registerOn(await client(), form);
+    const authed = await registerOn(await servers.client(), form);
     const token = String(authed.token);
     const tokens = await db.selectFrom('tokens').selectAll().execute();
     expect(tokens.map((row) => row.hash)).toEqual([
@@ -116,19 +101,19 @@ describe('register', () => {
       'That email is already registered.',
     ],
   ])('refuses %s', async (_case, change, message) => {
-    const { db } = await start();
+    const { db } = await servers.start();
     await registerOn(
-      await client(),
+      await servers.client(),
       playerForm({ phone: '+919811111111', email: 'taken@example.com' }),
     );
-    const c = await client();
+    const c = await servers.client();
     expect(await c.ask({ type: 'register', ...playerForm(change) })).toEqual(authError(message));
     expect(await db.selectFrom('players').select('id').execute()).toHaveLength(1);
   });
 
   it('records the referrer when the code names a player, and ignores an unknown code', async () => {
-    const { db } = await start();
-    const referrer = await registerOn(await client(), playerForm());
+    const { db } = await servers.start();
+    const referrer = await registerOn(await servers.client(), playerForm());
     const { referral_code: code } = await db
       .selectFrom('players')
       .select('referral_code')
@@ -136,10 +121,13 @@ describe('register', () => {
       .executeTakeFirstOrThrow();
     expect(code).toMatch(/^[A-Z2-9]{8}$/);
     const referred = await registerOn(
-      await client(),
+      await servers.client(),
       playerForm({ referralCode: ` ${code.toLowerCase()} ` }),
     );
-    const stranger = await registerOn(await client(), playerForm({ referralCode: 'NOSUCH99' }));
+    const stranger = await registerOn(
+      await servers.client(),
+      playerForm({ referralCode: 'NOSUCH99' }),
+    );
     const referredBy = async (id: unknown) =>
       (
         await db
@@ -155,24 +143,24 @@ describe('register', () => {
 
 describe('login', () => {
   it('accepts the phone number, trimmed, and a display name only one account has', async () => {
-    await start();
+    await servers.start();
     const asha = playerForm({ name: 'Asha' });
-    const authed = await registerOn(await client(), asha);
-    await registerOn(await client(), playerForm({ name: 'Twin' }));
-    await registerOn(await client(), playerForm({ name: 'Twin' }));
-    const byPhone = await signIn(await client(), {
+    const authed = await registerOn(await servers.client(), asha);
+    await registerOn(await servers.client(), playerForm({ name: 'Twin' }));
+    await registerOn(await servers.client(), playerForm({ name: 'Twin' }));
+    const byPhone = await signIn(await servers.client(), {
       type: 'login',
       identifier: ` ${asha.phone} `,
       password: asha.password,
     });
     expect(byPhone).toMatchObject({ type: 'authed', userId: authed.userId, tempLogin: false });
-    const byName = await signIn(await client(), {
+    const byName = await signIn(await servers.client(), {
       type: 'login',
       identifier: 'Asha',
       password: asha.password,
     });
     expect(byName).toMatchObject({ type: 'authed', userId: authed.userId });
-    const shared = await (await client()).ask({
+    const shared = await (await servers.client()).ask({
       type: 'login',
       identifier: 'Twin',
       password: asha.password,
@@ -181,11 +169,11 @@ describe('login', () => {
   });
 
   it('gives one answer for a wrong password and an unknown number, each after one hash check', async () => {
-    await start();
+    await servers.start();
     const form = playerForm();
-    await registerOn(await client(), form);
+    await registerOn(await servers.client(), form);
     const verify = vi.spyOn(SecretHasher.prototype, 'verify');
-    const c = await client();
+    const c = await servers.client();
     const wrong = await c.ask({
       type: 'login',
       identifier: form.phone,
@@ -205,16 +193,16 @@ describe('login', () => {
 
 describe('loginPin', () => {
   it('signs in with the PIN set earlier', async () => {
-    await start();
+    await servers.start();
     const form = playerForm();
-    const first = await client();
+    const first = await servers.client();
     const authed = await registerOn(first, form);
     expect(await first.ask({ type: 'setPin', pin: '2580' })).toEqual({
       type: 'pinResult',
       ok: true,
       message: 'PIN saved.',
     });
-    const answer = await signIn(await client(), {
+    const answer = await signIn(await servers.client(), {
       type: 'loginPin',
       identifier: form.phone,
       pin: ' 2580 ',
@@ -228,14 +216,14 @@ describe('loginPin', () => {
   });
 
   it('answers "Wrong PIN." alike for a wrong PIN, an unknown number and an account without a PIN', async () => {
-    await start();
+    await servers.start();
     const withPin = playerForm();
-    const first = await client();
+    const first = await servers.client();
     await registerOn(first, withPin);
     await first.ask({ type: 'setPin', pin: '2580' });
     const withoutPin = playerForm();
-    await registerOn(await client(), withoutPin);
-    const c = await client();
+    await registerOn(await servers.client(), withoutPin);
+    const c = await servers.client();
     for (const [identifier, pin] of [
       [withPin.phone, '1357'],
       ['+910000000000', '2580'],
@@ -246,12 +234,12 @@ describe('loginPin', () => {
   });
 
   it('refuses PIN sign-in after 5 wrong PINs, even the right one, until a password sign-in', async () => {
-    await start();
+    await servers.start();
     const form = playerForm();
-    const first = await client();
+    const first = await servers.client();
     await registerOn(first, form);
     await first.ask({ type: 'setPin', pin: '2580' });
-    const c = await client();
+    const c = await servers.client();
     const pin = (value: string) => c.ask({ type: 'loginPin', identifier: form.phone, pin: value });
     for (let i = 0; i < 5; i++) expect(await pin('1357')).toEqual(authError('Wrong PIN.'));
     const tooMany = authError('Too many wrong PINs. Please sign in with your password.');
@@ -263,15 +251,19 @@ describe('loginPin', () => {
       type: 'authed',
     });
     expect(
-      await signIn(await client(), { type: 'loginPin', identifier: form.phone, pin: '2580' }),
+      await signIn(await servers.client(), {
+        type: 'loginPin',
+        identifier: form.phone,
+        pin: '2580',
+      }),
     ).toMatchObject({
       type: 'authed',
     });
   });
 
   it('gives an unknown number the same "too many" answer after 5 wrong PINs', async () => {
-    await start();
-    const c = await client();
+    await servers.start();
+    const c = await servers.client();
     const pin = () => c.ask({ type: 'loginPin', identifier: '+910000000000', pin: '1357' });
     for (let i = 0; i < 5; i++) expect(await pin()).toEqual(authError('Wrong PIN.'));
     expect(await pin()).toEqual(

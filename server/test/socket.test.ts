@@ -1,23 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Connection } from '../src/ws/connection.ts';
 import type { FrameHandlers } from '../src/ws/dispatcher.ts';
 import { testSettings } from './helpers/settings.ts';
-import { startTestServer, type TestServer, type TestServerOptions } from './helpers/test-server.ts';
+import { serversPerTest } from './helpers/test-server.ts';
 import { TestClient } from './helpers/ws-client.ts';
 
-type Started = TestServer & { wsUrl: string; origin: string };
-
-let server: Started | undefined;
-
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
-async function start(options: TestServerOptions = {}): Promise<Started> {
-  server = await startTestServer(options);
-  return server;
-}
+const servers = serversPerTest({ audit: false });
 
 /** A second client must keep working whatever happened to the first. */
 async function expectAlive(client: TestClient): Promise<void> {
@@ -26,7 +14,7 @@ async function expectAlive(client: TestClient): Promise<void> {
 
 /** What a sign-in handler does once the player is known. */
 function signIn(conn: Connection, playerId: string): void {
-  server?.sessions.begin(conn, {
+  servers.last.sessions.begin(conn, {
     playerId,
     tokenHash: `hash-of-${playerId}`,
     method: 'password',
@@ -41,7 +29,7 @@ const error = (message: string | RegExp) => ({
 
 describe('game socket frames', () => {
   it('answers ping with exactly one pong', async () => {
-    const { wsUrl } = await start();
+    const { wsUrl } = await servers.start();
     const client = await TestClient.open(wsUrl);
     expect(await client.ask({ type: 'ping' })).toEqual({ type: 'pong' });
     expect(await client.ask({ type: 'ping' })).toEqual({ type: 'pong' });
@@ -64,7 +52,7 @@ describe('game socket frames', () => {
     ['a known type before sign-in', '{"type":"getBalance"}'],
     ['a match request before sign-in', '{"type":"roll","matchId":"m1"}'],
   ])('answers %s with an error frame and stays usable', async (_case, text) => {
-    const { wsUrl } = await start();
+    const { wsUrl } = await servers.start();
     const client = await TestClient.open(wsUrl);
     const other = await TestClient.open(wsUrl);
     expect(await client.ask(text)).toEqual(error(/\S/));
@@ -73,7 +61,7 @@ describe('game socket frames', () => {
   });
 
   it('names the reason in the error text', async () => {
-    const { wsUrl } = await start();
+    const { wsUrl } = await servers.start();
     const client = await TestClient.open(wsUrl);
     expect(await client.ask('nope')).toEqual(error('That message could not be read.'));
     expect(await client.ask({ type: 'launchRocket' })).toEqual(error('Unknown request type.'));
@@ -84,7 +72,7 @@ describe('game socket frames', () => {
   });
 
   it('answers a binary frame with an error frame', async () => {
-    const { wsUrl } = await start();
+    const { wsUrl } = await servers.start();
     const client = await TestClient.open(wsUrl);
     client.sendBinary(Buffer.from('{"type":"ping"}'));
     expect(await client.next()).toEqual(error('That message could not be read.'));
@@ -103,7 +91,7 @@ describe('game socket frames', () => {
         conn.send({ type: 'pong' });
       },
     };
-    const { wsUrl } = await start({ handlers });
+    const { wsUrl } = await servers.start({ handlers });
     const client = await TestClient.open(wsUrl);
     expect(await client.ask({ type: 'getBalance' })).toEqual(error('Sign in first.'));
     await client.ask({ type: 'login', identifier: '+919876543210', password: 'secret123' });
@@ -120,7 +108,7 @@ describe('game socket frames', () => {
       // Every request has its feature by now, so this test takes one away.
       getHistory: undefined,
     };
-    const { wsUrl } = await start({ handlers });
+    const { wsUrl } = await servers.start({ handlers });
     const client = await TestClient.open(wsUrl);
     await client.ask({ type: 'login', identifier: 'a', password: 'b' });
     const answer = await client.ask({ type: 'getHistory' });
@@ -132,7 +120,7 @@ describe('game socket frames', () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const { wsUrl } = await start({
+    const { wsUrl } = await servers.start({
       handlers: {
         login: async (conn) => {
           await gate;
@@ -163,7 +151,7 @@ describe('game socket frames', () => {
       },
     ],
   ])('keeps the connection and the server when a handler %s', async (_case, failing) => {
-    const { wsUrl } = await start({ handlers: { login: failing, register: failing } });
+    const { wsUrl } = await servers.start({ handlers: { login: failing, register: failing } });
     const client = await TestClient.open(wsUrl);
     const other = await TestClient.open(wsUrl);
     const answer = await client.ask({ type: 'login', identifier: 'a', password: 'b' });
@@ -175,7 +163,7 @@ describe('game socket frames', () => {
 
 describe('game socket limits', () => {
   it('closes a connection that sends a frame over 16 KiB with 1009, and accepts 16 KiB', async () => {
-    const { wsUrl } = await start();
+    const { wsUrl } = await servers.start();
     const client = await TestClient.open(wsUrl);
     const other = await TestClient.open(wsUrl);
     const padded = (bytes: number) => {
@@ -189,7 +177,7 @@ describe('game socket limits', () => {
   });
 
   it('drops frames over the bucket with an error, and closes with 1008 on the third overflow', async () => {
-    const { wsUrl } = await start();
+    const { wsUrl } = await servers.start();
     const client = await TestClient.open(wsUrl);
     const other = await TestClient.open(wsUrl);
     for (let i = 0; i < 23; i++) client.send({ type: 'ping' });
@@ -202,7 +190,7 @@ describe('game socket limits', () => {
   });
 
   it('refills the bucket as the clock moves', async () => {
-    const { wsUrl, clock } = await start();
+    const { wsUrl, clock } = await servers.start();
     const client = await TestClient.open(wsUrl);
     for (let i = 0; i < 20; i++) client.send({ type: 'ping' });
     for (let i = 0; i < 20; i++) await client.next();
@@ -214,7 +202,7 @@ describe('game socket limits', () => {
   });
 
   it('closes a connection silent for 90 seconds; any frame restarts the wait', async () => {
-    const { wsUrl, clock } = await start();
+    const { wsUrl, clock } = await servers.start();
     const quiet = await TestClient.open(wsUrl);
     const chatty = await TestClient.open(wsUrl);
     clock.advance(60_000);
@@ -243,7 +231,7 @@ describe('game socket origin check', () => {
     ['a look-alike of localhost', 'http://localhost.evil.example', 403],
     ['an opaque origin', 'null', 403],
   ] as const)('with the built-in list: %s', async (_case, origin, expected) => {
-    const started = await start();
+    const started = await servers.start();
     const sent = origin === 'own' ? started.origin : origin;
     expect(await TestClient.attempt(started.wsUrl, sent)).toBe(expected);
   });
@@ -252,7 +240,7 @@ describe('game socket origin check', () => {
     const settings = testSettings({
       ALLOWED_ORIGINS: 'https://ludo.example.com, https://m.example.com',
     });
-    const { wsUrl, origin } = await start({ settings });
+    const { wsUrl, origin } = await servers.start({ settings });
     expect(await TestClient.attempt(wsUrl, 'https://m.example.com')).toBe('open');
     expect(await TestClient.attempt(wsUrl, 'https://ludo.example.com:443')).toBe(403);
     expect(await TestClient.attempt(wsUrl, origin)).toBe(403);
@@ -261,7 +249,7 @@ describe('game socket origin check', () => {
   });
 
   it('keeps serving connected clients after refusing one', async () => {
-    const { wsUrl } = await start();
+    const { wsUrl } = await servers.start();
     const client = await TestClient.open(wsUrl);
     expect(await TestClient.attempt(wsUrl, 'https://evil.example')).toBe(403);
     await expectAlive(client);

@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { runAdmin, usageText } from '../src/admin/usage.ts';
+import { usageText } from '../src/admin/usage.ts';
 import { startupLines } from '../src/startup-lines.ts';
+import { staffCommand } from './helpers/staff-commands.ts';
 
 describe('startupLines', () => {
   it('names the address and the staff token file, never the token', () => {
@@ -35,16 +36,8 @@ describe('runAdmin', () => {
     [[], 2],
     [['approve-everything'], 2],
   ])('%o exits %i', async (args, code) => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const offline = {
-      env: {},
-      cwd: '/',
-      readText: () => undefined,
-      fetch: () => Promise.reject(new Error('no server in this test')),
-    };
-    const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
-    expect(await runAdmin(args, io, offline)).toBe(code);
+    const { code: exited, out, err } = await staffCommand(args, { offline: true });
+    expect(exited).toBe(code);
     expect([...out, ...err]).toContain(usageText);
     if (args[0] === 'approve-everything')
       expect(err[0]).toBe('Unknown command: approve-everything');

@@ -3,16 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testSettings } from './helpers/settings.ts';
-import { createTestServer, type TestServer } from './helpers/test-server.ts';
+import { serversPerTest, type TestServer } from './helpers/test-server.ts';
 
-let server: TestServer | undefined;
 const dirs: string[] = [];
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
+afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+// Registered after the folders' clean-up, so the server is closed before its folder goes.
+const servers = serversPerTest({ audit: false });
 
 /** A tiny build folder: the files a `vite build` of the app leaves behind. */
 function buildFolder(files: Record<string, string>): string {
@@ -33,9 +33,8 @@ const builtApp = {
   'sounds/dice.mpeg': 'ID3',
 };
 
-async function serve(staticDir: string): Promise<TestServer> {
-  server = await createTestServer({ settings: testSettings({ STATIC_DIR: staticDir }) });
-  return server;
+function serve(staticDir: string): Promise<TestServer> {
+  return servers.create({ settings: testSettings({ STATIC_DIR: staticDir }) });
 }
 
 describe('the built app', () => {

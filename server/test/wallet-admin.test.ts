@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseCommand } from '../src/admin/command-line.ts';
-import { type AdminContext, runAdmin, usageText } from '../src/admin/usage.ts';
+import { usageText } from '../src/admin/usage.ts';
 import { readBalances } from '../src/wallet/ledger.ts';
-import { testSecrets } from './helpers/settings.ts';
+import { staffCommand } from './helpers/staff-commands.ts';
 import {
   closeWalletServers,
   expectFrames,
@@ -84,22 +84,7 @@ describe('parseCommand for deposits and withdrawals', () => {
 });
 
 describe('wallet staff commands against a server', () => {
-  async function run(server: WalletServer, args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const context: AdminContext = {
-      env: { ADMIN_URL: server.origin, STAFF_TOKEN: testSecrets.staffToken.reveal() },
-      cwd: '/',
-      readText: () => undefined,
-      fetch: (url, init) => fetch(url, init),
-    };
-    const code = await runAdmin(
-      args,
-      { out: (l) => out.push(l), err: (l) => err.push(l) },
-      context,
-    );
-    return { code, out, err };
-  }
+  const run = (server: WalletServer, args: string[]) => staffCommand(args, { server });
 
   it('lists, shows and approves a deposit; a second approval credits nothing', async () => {
     const server = await startWalletServer();

@@ -7,18 +7,17 @@ import { postgresPoolSize } from '../../src/db/database.ts';
 import type { Database } from '../../src/db/schema.ts';
 import type { Env } from '../../src/settings.ts';
 import { depositClearing, playerLive } from '../../src/wallet/account-keys.ts';
-import { audit } from '../../src/wallet/audit.ts';
 import { post } from '../../src/wallet/ledger.ts';
 import { proofFolder } from '../../src/wallet/proof-files.ts';
 import { playerForm, registerOn } from './players.ts';
 import { testSecrets, testSettings } from './settings.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { type ListeningServer, TestServers } from './test-server.ts';
 import { type Frame, TestClient } from './ws-client.ts';
 
-export type WalletServer = TestServer & { wsUrl: string; origin: string; dataDir: string };
+export type WalletServer = ListeningServer & { dataDir: string };
 
-/** Servers and data folders made by a test, closed and removed by `closeWalletServers`. */
-const started: WalletServer[] = [];
+/** Servers and data folders made by a test, audited, closed and removed by `closeWalletServers`. */
+const started = new TestServers(true);
 
 /** Deposit deadlines lie beyond the idle limit; these tests move the clock past them. */
 export const patientSockets = { idleMs: 7 * 24 * 60 * 60_000 };
@@ -26,25 +25,16 @@ export const patientSockets = { idleMs: 7 * 24 * 60 * 60_000 };
 /** A listening server with its own data folder (for proof files) and the example receiving details. */
 export async function startWalletServer(env: Env = {}): Promise<WalletServer> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'wallet-'));
-  const server = await startTestServer({
-    settings: testSettings({ DATA_DIR: dataDir, ...env }),
-    socketLimits: patientSockets,
-  });
-  const wallet = { ...server, dataDir };
-  started.push(wallet);
-  return wallet;
+  const server = await started.start(
+    { settings: testSettings({ DATA_DIR: dataDir, ...env }), socketLimits: patientSockets },
+    () => rm(dataDir, { recursive: true, force: true }),
+  );
+  return { ...server, dataDir };
 }
 
 /** Checks the books of every server the test started, then closes them and removes their data. */
-export async function closeWalletServers(): Promise<void> {
-  for (const server of started.splice(0)) {
-    try {
-      expect(await audit(server.db)).toEqual([]);
-    } finally {
-      await server.close();
-      await rm(server.dataDir, { recursive: true, force: true });
-    }
-  }
+export function closeWalletServers(): Promise<void> {
+  return started.closeAll();
 }
 
 export interface WalletPlayer {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   accessOf,
   allows,
@@ -9,18 +9,11 @@ import {
 import { registeredStaffRoutes } from '../../src/staff/staff-auth.ts';
 import { sessionIdleMs, sessionLifetimeMs } from '../../src/staff/staff-sessions.ts';
 import { totpCode } from '../../src/staff/totp.ts';
-import { createTestServer, type TestServer } from '../helpers/test-server.ts';
+import { createTestServer, serversPerTest, type TestServer } from '../helpers/test-server.ts';
 import { keyHeaders, type SignedIn, staffMember, staffPassword } from './staff-helpers.ts';
 
-let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-const fresh = async () => {
-  server = await createTestServer();
-  return server;
-};
+const servers = serversPerTest({ audit: false });
+const fresh = () => servers.create();
 
 /** A concrete address for a route pattern; the ids need not exist, only pass the checks. */
 const sampleUrl = (pattern: string): string =>

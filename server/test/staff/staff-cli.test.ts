@@ -1,27 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseCommand } from '../../src/admin/command-line.ts';
-import { type AdminContext, runAdmin } from '../../src/admin/usage.ts';
-import { testSecrets } from '../helpers/settings.ts';
-import { startTestServer, type TestServer } from '../helpers/test-server.ts';
+import { staffCommand } from '../helpers/staff-commands.ts';
+import { serversPerTest } from '../helpers/test-server.ts';
 
-let server: (TestServer & { origin: string }) | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const servers = serversPerTest({ audit: false });
 
-async function run(args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const context: AdminContext = {
-    env: { ADMIN_URL: server?.origin, STAFF_TOKEN: testSecrets.staffToken.reveal() },
-    cwd: '/',
-    readText: () => undefined,
-    fetch: (url, init) => fetch(url, init),
-  };
-  const code = await runAdmin(args, { out: (l) => out.push(l), err: (l) => err.push(l) }, context);
-  return { code, out, err };
-}
+const run = (args: string[]) => staffCommand(args, { server: servers.last });
 
 describe('staff on the command line', () => {
   it.each([
@@ -34,7 +18,7 @@ describe('staff on the command line', () => {
   });
 
   it('creates the first owner with a one-time enrolment link that opens', async () => {
-    server = await startTestServer();
+    const server = await servers.start();
     const created = await run(['staff', 'create-owner', 'Owner@Example.com']);
     expect(created.code).toBe(0);
     expect(created.out[0]).toBe('Owner account created for owner@example.com.');

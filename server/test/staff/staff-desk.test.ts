@@ -1,23 +1,17 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { supportFolder } from '../../src/support/attachment-files.ts';
-import { audit } from '../../src/wallet/audit.ts';
 import { insertPlayer } from '../helpers/database.ts';
 import { playerForm, registerOn, signIn } from '../helpers/players.ts';
 import { testSettings } from '../helpers/settings.ts';
 import { Player, seatTwo } from '../helpers/tables.ts';
-import { startTestServer, type TestServer } from '../helpers/test-server.ts';
+import { serversPerTest, type TestServer } from '../helpers/test-server.ts';
 import { TestClient } from '../helpers/ws-client.ts';
 import { staffMember } from './staff-helpers.ts';
 
-let server: (TestServer & { wsUrl: string }) | undefined;
-afterEach(async () => {
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
-});
+const servers = serversPerTest();
 
 async function orderUnderReview(s: TestServer, orderId: string, playerId: string) {
   await insertPlayer(s.db, playerId);
@@ -45,7 +39,7 @@ async function orderUnderReview(s: TestServer, orderId: string, playerId: string
 
 describe('deciding an order', () => {
   it("refuses a second reviewer's decision with who decided first; support cannot decide", async () => {
-    server = await startTestServer();
+    const server = await servers.start();
     const s = server;
     const first = await staffMember(s, 'cashier');
     const second = await staffMember(s, 'cashier');
@@ -98,7 +92,7 @@ describe('deciding an order', () => {
 
 describe('suspending a player', () => {
   it('signs the player out, refuses sign-in until unsuspended, and changes nothing else', async () => {
-    server = await startTestServer();
+    const server = await servers.start();
     const s = server;
     const support = await staffMember(s, 'support');
     const form = playerForm();
@@ -146,7 +140,7 @@ describe('what staff see and switch', () => {
   it('serves attachments as their checked kind: images inline, PDFs as downloads, never sniffed', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'staff-files-'));
     try {
-      server = await startTestServer({ settings: testSettings({ DATA_DIR: dataDir }) });
+      const server = await servers.start({ settings: testSettings({ DATA_DIR: dataDir }) });
       const s = server;
       const viewer = await staffMember(s, 'viewer');
       await insertPlayer(s.db, 'p2');
@@ -186,7 +180,7 @@ describe('what staff see and switch', () => {
   });
 
   it('lets an owner close live tables at once, and shows viewers account numbers masked', async () => {
-    server = await startTestServer();
+    const server = await servers.start();
     const s = server;
     const owner = await staffMember(s, 'owner');
     const viewer = await staffMember(s, 'viewer');
@@ -246,7 +240,7 @@ describe('what staff see and switch', () => {
 
 describe('voiding a match', () => {
   it('returns both stakes once, tells both seats, and is for owners only', async () => {
-    server = await startTestServer();
+    const server = await servers.start();
     const s = server;
     const owner = await staffMember(s, 'owner');
     const support = await staffMember(s, 'support');

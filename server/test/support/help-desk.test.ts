@@ -1,25 +1,16 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { audit } from '../../src/wallet/audit.ts';
+import { describe, expect, it } from 'vitest';
 import { playerForm, registerOn } from '../helpers/players.ts';
 import { testSecrets, testSettings } from '../helpers/settings.ts';
-import { startTestServer, type TestServer } from '../helpers/test-server.ts';
+import { type ListeningServer, serversPerTest } from '../helpers/test-server.ts';
 import { type Frame, TestClient } from '../helpers/ws-client.ts';
 
-type Started = TestServer & { wsUrl: string; origin: string };
+type Started = ListeningServer;
 
-let server: Started | undefined;
+const servers = serversPerTest();
 let dataDir: string | undefined;
-
-afterEach(async () => {
-  if (server !== undefined) expect(await audit(server.db)).toEqual([]);
-  await server?.close();
-  server = undefined;
-  if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
-  dataDir = undefined;
-});
 
 const mib = 1024 * 1024;
 const pngHead = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -39,9 +30,11 @@ interface Player {
 }
 
 async function start(): Promise<Started> {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'help-desk-'));
-  server = await startTestServer({ settings: testSettings({ DATA_DIR: dataDir }) });
-  return server;
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'help-desk-'));
+  dataDir = dir;
+  return servers.start({ settings: testSettings({ DATA_DIR: dir }) }, () =>
+    rm(dir, { recursive: true, force: true }),
+  );
 }
 
 async function player(started: Started): Promise<Player> {

@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AdminContext, runAdmin } from '../../src/admin/usage.ts';
+import { describe, expect, it } from 'vitest';
 import { playerForm, registerOn } from '../helpers/players.ts';
-import { testSecrets } from '../helpers/settings.ts';
-import { startTestServer, type TestServer } from '../helpers/test-server.ts';
+import { staffCommand } from '../helpers/staff-commands.ts';
+import { type ListeningServer, serversPerTest } from '../helpers/test-server.ts';
 import { TestClient } from '../helpers/ws-client.ts';
 
-type Started = TestServer & { wsUrl: string; origin: string };
+type Started = ListeningServer;
 
-let server: Started | undefined;
-
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const servers = serversPerTest({ audit: false });
 
 const received = {
   ok: true,
@@ -35,16 +29,9 @@ async function ask(s: Started, fields: Record<string, string>, address = '203.0.
   return { status: response.statusCode, body: response.json() as unknown };
 }
 
-async function staff(s: Started, args: string[]): Promise<string[]> {
-  const out: string[] = [];
-  const context: AdminContext = {
-    env: { ADMIN_URL: s.origin, STAFF_TOKEN: testSecrets.staffToken.reveal() },
-    cwd: '/',
-    readText: () => undefined,
-    fetch: (url, init) => fetch(url, init),
-  };
-  await runAdmin(args, { out: (line) => out.push(line), err: (line) => out.push(line) }, context);
-  return out;
+async function staff(server: Started, args: string[]): Promise<string[]> {
+  const { out, err } = await staffCommand(args, { server });
+  return [...out, ...err];
 }
 
 const storedCount = async (s: Started) =>
@@ -52,8 +39,7 @@ const storedCount = async (s: Started) =>
 
 describe('forgot password', () => {
   it('answers alike whether the number has an account; staff see both and settle one', async () => {
-    const s = await startTestServer();
-    server = s;
+    const s = await servers.start();
     const form = playerForm({ name: 'Asha' });
     const authed = await registerOn(await TestClient.open(s.wsUrl), form);
     const known = await ask(s, {
@@ -89,8 +75,7 @@ describe('forgot password', () => {
   });
 
   it('limits requests per address, and stores at most three a day per number', async () => {
-    const s = await startTestServer();
-    server = s;
+    const s = await servers.start();
     for (let i = 0; i < 5; i++) {
       expect((await ask(s, { phone: `+91900000000${i}` }, '198.51.100.1')).status).toBe(200);
     }
@@ -117,8 +102,7 @@ describe('forgot password', () => {
       'Keep the message to 500 characters.',
     ],
   ])('refuses %s and stores nothing', async (_case, fields, message) => {
-    const s = await startTestServer();
-    server = s;
+    const s = await servers.start();
     expect(await ask(s, fields)).toEqual({
       status: 400,
       body: { error: 'bad_request', message },

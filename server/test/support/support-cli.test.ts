@@ -1,12 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseCommand } from '../../src/admin/command-line.ts';
-import { type AdminContext, runAdmin, usageText } from '../../src/admin/usage.ts';
+import { usageText } from '../../src/admin/usage.ts';
 import { playerForm, registerOn } from '../helpers/players.ts';
-import { testSecrets, testSettings } from '../helpers/settings.ts';
-import { startTestServer, type TestServer } from '../helpers/test-server.ts';
+import { testSettings } from '../helpers/settings.ts';
+import { staffCommand } from '../helpers/staff-commands.ts';
+import { serversPerTest } from '../helpers/test-server.ts';
 import { TestClient } from '../helpers/ws-client.ts';
 
 describe('parseCommand for the help desk', () => {
@@ -62,35 +63,15 @@ describe('parseCommand for the help desk', () => {
 });
 
 describe('help-desk staff commands against a server', () => {
-  let server: (TestServer & { origin: string; wsUrl: string }) | undefined;
-  let dataDir: string | undefined;
+  const servers = serversPerTest({ audit: false });
 
-  afterEach(async () => {
-    await server?.close();
-    server = undefined;
-    if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
-  });
-
-  async function run(args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const context: AdminContext = {
-      env: { ADMIN_URL: server?.origin, STAFF_TOKEN: testSecrets.staffToken.reveal() },
-      cwd: '/',
-      readText: () => undefined,
-      fetch: (url, init) => fetch(url, init),
-    };
-    const code = await runAdmin(
-      args,
-      { out: (l) => out.push(l), err: (l) => err.push(l) },
-      context,
-    );
-    return { code, out, err };
-  }
+  const run = (args: string[]) => staffCommand(args, { server: servers.last });
 
   it('lists messages, prints an attachment path and sends a reply the player receives', async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'support-cli-'));
-    server = await startTestServer({ settings: testSettings({ DATA_DIR: dataDir }) });
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'support-cli-'));
+    const server = await servers.start({ settings: testSettings({ DATA_DIR: dataDir }) }, () =>
+      rm(dataDir, { recursive: true, force: true }),
+    );
     const client = await TestClient.open(server.wsUrl);
     const form = playerForm({ name: 'Asha' });
     const authed = await registerOn(client, form);
@@ -140,7 +121,7 @@ describe('help-desk staff commands against a server', () => {
   });
 
   it("prints a player's escape codes and direction marks as visible escapes", async () => {
-    server = await startTestServer();
+    const server = await servers.start();
     const client = await TestClient.open(server.wsUrl);
     const authed = await registerOn(client, playerForm({ name: 'Asha' }));
     const body = new FormData();
