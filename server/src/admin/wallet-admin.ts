@@ -98,30 +98,6 @@ async function conflictWithWho<T>(
 /** Deposits, withdrawals and the deposit switches, inside the back-office scope (staff token checked). */
 export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDeps): void {
   const { db, clock, wallet } = deps;
-  /**
-   * The staff record of a decision, written in the decision's transaction. Someone else's
-   * earlier decision on the same order is refused with who made it and when, and so leaves no
-   * record; the same person (or the command line retrying) repeating a decision is recorded as
-   * changing nothing.
-   */
-  const staffRecord =
-    (
-      action: string,
-      target: string,
-      by: string | null,
-      detail: Record<string, unknown> = {},
-    ): DecisionRecord<DecidedRow> =>
-    async (trx, { changed, row }) => {
-      if (!changed && row.decided_by !== null && by !== null && row.decided_by !== by) {
-        throw new HttpError(409, 'decided', decidedFirst(row));
-      }
-      await recordStaffAction(trx, {
-        at: clock.now(),
-        action,
-        target,
-        detail: { changed, ...detail },
-      });
-    };
   const { settings } = wallet;
   const { deposits, withdrawals } = wallet;
   const orderId = (params: unknown) =>
@@ -136,6 +112,44 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
     if (found === undefined)
       throw new HttpError(404, 'not_found', 'No withdrawal has that number.');
     return found;
+  };
+  /**
+   * The staff record of a decision, written in the decision's transaction. Someone else's
+   * earlier decision on the same order is refused with who made it and when, and so leaves no
+   * record; the same person (or the command line retrying) repeating a decision is recorded as
+   * changing nothing.
+   */
+  const staffRecord =
+    (
+      action: string,
+      target: string,
+      by: string | null,
+      detail: Record<string, unknown>,
+    ): DecisionRecord<DecidedRow> =>
+    async (trx, { changed, row }) => {
+      if (!changed && row.decided_by !== null && by !== null && row.decided_by !== by) {
+        throw new HttpError(409, 'decided', decidedFirst(row));
+      }
+      await recordStaffAction(trx, {
+        at: clock.now(),
+        action,
+        target,
+        detail: { changed, ...detail },
+      });
+    };
+  /** Takes a decision by the staff member asking, with its record, and answers as staff read it. */
+  const decide = <Row extends DecidedRow>(
+    what: 'deposit' | 'withdrawal',
+    action: string,
+    id: string,
+    detail: Record<string, unknown>,
+    take: (by: string | null, record: DecisionRecord<Row>) => Promise<OrderDecision<Row>>,
+  ) => {
+    const by = currentActor()?.label ?? null;
+    return conflictWithWho(
+      async () => decided(await take(by, staffRecord(action, id, by, detail)), what),
+      () => (what === 'deposit' ? oneDeposit(id) : oneWithdrawal(id)),
+    );
   };
   const methods = async (): Promise<DepositMethods> => {
     const switches = await readDepositSwitches(db);
@@ -176,11 +190,8 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
 
   admin.post('/deposits/:orderId/approve', async (request) => {
     const id = orderId(request.params);
-    const by = currentActor()?.label ?? null;
-    const { changed } = await conflictWithWho(
-      async () =>
-        decided(await deposits.approve(id, by, staffRecord('deposit.approve', id, by)), 'deposit'),
-      () => oneDeposit(id),
+    const { changed } = await decide('deposit', 'deposit.approve', id, {}, (by, record) =>
+      deposits.approve(id, by, record),
     );
     return { changed, deposit: await oneDeposit(id) } satisfies DepositDecided;
   });
@@ -188,11 +199,9 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
   admin.post('/deposits/:orderId/reject', async (request) => {
     const id = orderId(request.params);
     const reason = parsed(reasonBody, request.body, 'Send {"reason": text} or nothing.');
-    const by = currentActor()?.label ?? null;
-    const record = staffRecord('deposit.reject', id, by, { reason: reason ?? null });
-    const { changed } = await conflictWithWho(
-      async () => decided(await deposits.reject(id, reason, by, record), 'deposit'),
-      () => oneDeposit(id),
+    const detail = { reason: reason ?? null };
+    const { changed } = await decide('deposit', 'deposit.reject', id, detail, (by, record) =>
+      deposits.reject(id, reason, by, record),
     );
     return { changed, deposit: await oneDeposit(id) } satisfies DepositDecided;
   });
@@ -240,11 +249,9 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
   admin.post('/withdrawals/:orderId/paid', async (request) => {
     const id = orderId(request.params);
     const reference = parsed(referenceBody, request.body, 'Send {"reference": text} or nothing.');
-    const by = currentActor()?.label ?? null;
-    const record = staffRecord('withdrawal.paid', id, by, { reference: reference ?? null });
-    const { changed } = await conflictWithWho(
-      async () => decided(await withdrawals.markPaid(id, reference, by, record), 'withdrawal'),
-      () => oneWithdrawal(id),
+    const detail = { reference: reference ?? null };
+    const { changed } = await decide('withdrawal', 'withdrawal.paid', id, detail, (by, record) =>
+      withdrawals.markPaid(id, reference, by, record),
     );
     return { changed, withdrawal: await oneWithdrawal(id) } satisfies WithdrawalDecided;
   });
@@ -252,11 +259,9 @@ export function registerWalletAdmin(admin: FastifyInstance, deps: WalletAdminDep
   admin.post('/withdrawals/:orderId/reject', async (request) => {
     const id = orderId(request.params);
     const reason = parsed(reasonBody, request.body, 'Send {"reason": text} or nothing.');
-    const by = currentActor()?.label ?? null;
-    const record = staffRecord('withdrawal.reject', id, by, { reason: reason ?? null });
-    const { changed } = await conflictWithWho(
-      async () => decided(await withdrawals.reject(id, reason, by, record), 'withdrawal'),
-      () => oneWithdrawal(id),
+    const detail = { reason: reason ?? null };
+    const { changed } = await decide('withdrawal', 'withdrawal.reject', id, detail, (by, record) =>
+      withdrawals.reject(id, reason, by, record),
     );
     return { changed, withdrawal: await oneWithdrawal(id) } satisfies WithdrawalDecided;
   });

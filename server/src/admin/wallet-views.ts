@@ -21,6 +21,23 @@ export type DepositFilter = (typeof depositFilters)[number];
 export const withdrawalFilters = ['requested', 'paid', 'rejected', 'all'] as const;
 export type WithdrawalFilter = (typeof withdrawalFilters)[number];
 
+interface OrderWithPlayer {
+  order_id: string;
+  player_id: string;
+  player_name: string;
+  player_phone: string;
+  amount: number;
+}
+
+/** What every staff view of a money order starts with: which order, whose, and how much. */
+export const orderHead = (row: OrderWithPlayer) => ({
+  orderId: row.order_id,
+  playerId: row.player_id,
+  playerName: row.player_name,
+  playerPhone: row.player_phone,
+  amount: row.amount,
+});
+
 /** Deposit orders (`d`) with their player's name and phone, for a staff listing to filter. */
 export const depositsWithPlayer = (db: Kysely<Database>) =>
   db
@@ -66,11 +83,7 @@ export async function staffDeposits(
     .execute();
   const earlier = await earlierSameImage(db, rows);
   return rows.map((row) => ({
-    orderId: row.order_id,
-    playerId: row.player_id,
-    playerName: row.player_name,
-    playerPhone: row.player_phone,
-    amount: row.amount,
+    ...orderHead(row),
     depositType: row.deposit_type,
     ...(overdue(row, now)
       ? { status: 'expired' as const, decidedAt: row.expires_at }
@@ -152,11 +165,7 @@ export async function staffWithdrawals(
     .limit(staffListLimit)
     .execute();
   return rows.map((row) => ({
-    orderId: row.order_id,
-    playerId: row.player_id,
-    playerName: row.player_name,
-    playerPhone: row.player_phone,
-    amount: row.amount,
+    ...orderHead(row),
     status: row.status,
     createdAt: row.created_at,
     decidedAt: row.decided_at,

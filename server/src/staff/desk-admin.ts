@@ -5,7 +5,7 @@ import { type Kysely, sql } from 'kysely';
 import { z } from 'zod';
 import { recordStaffAction } from '../admin/staff-actions.ts';
 import { supportMessageId } from '../admin/support-admin.ts';
-import { depositsWithPlayer, earlierSameImage } from '../admin/wallet-views.ts';
+import { depositsWithPlayer, earlierSameImage, orderHead } from '../admin/wallet-views.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { localDay } from '../game/local-day.ts';
@@ -211,11 +211,7 @@ export function registerDeskAdmin(admin: FastifyInstance, deps: DeskAdminDeps): 
     const last = shown.at(-1);
     return {
       deposits: shown.map((row) => ({
-        orderId: row.order_id,
-        playerId: row.player_id,
-        playerName: row.player_name,
-        playerPhone: row.player_phone,
-        amount: row.amount,
+        ...orderHead(row),
         depositType: row.deposit_type,
         status: row.status,
         createdAt: row.created_at,
