@@ -5,7 +5,8 @@ import type { Connection } from '../ws/connection.ts';
 import type { ConnectionHub } from '../ws/hub.ts';
 import type { PlayerChannel } from '../ws/signed-in.ts';
 import type { BusMessage, InstanceBus } from './bus.ts';
-import type { RedisPresence } from './presence.ts';
+import { holderValue, leaseKey } from './match-lease.ts';
+import type { RedisPresence, SendingLease } from './presence.ts';
 
 /** Says why, then closes; nothing when there is no connection. */
 export function closeWith(conn: Connection | undefined, message: string, code: number): void {
@@ -54,15 +55,35 @@ export class ClusterPlayers implements PlayerChannel {
     this.renewTimer.unref();
   }
 
-  sendToPlayer(playerId: string, frame: ServerFrame): void {
+  sendToPlayer(playerId: string, frame: ServerFrame, lease?: SendingLease): void {
     const conn = this.deps.sessions.connectionOf(playerId);
     if (conn !== undefined) {
       conn.send(frame);
       return;
     }
-    this.deps.presence.route(playerId, { kind: 'frame', playerId, frame }).catch((error) => {
+    this.deps.presence.route(playerId, { kind: 'frame', playerId, frame }, lease).catch((error) => {
       this.deps.log.warn({ err: error, player: playerId, frame: frame.type }, 'frame not routed');
     });
+  }
+
+  /**
+   * A match's frame for its players. With `owner`, the frame leaves for another instance only
+   * while this one still holds that lease of the match: the frames of an owner that was paused
+   * between deciding on them and sending them, and has lost the match since, stay unsent.
+   */
+  sendToPlayers(
+    playerIds: readonly string[],
+    frame: ServerFrame,
+    owner?: { matchId: string; fence: number },
+  ): void {
+    const lease =
+      owner === undefined
+        ? undefined
+        : {
+            key: leaseKey(owner.matchId),
+            holder: holderValue({ ...owner, instanceId: this.deps.presence.instanceId }),
+          };
+    for (const playerId of playerIds) this.sendToPlayer(playerId, frame, lease);
   }
 
   /** To every open connection on every instance. */

@@ -43,9 +43,10 @@ if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
 return redis.call('DEL', KEYS[1])
 `);
 
-const leaseKey = (matchId: string) => `kl:lease:${matchId}`;
+export const leaseKey = (matchId: string) => `kl:lease:${matchId}`;
 const fenceKey = (matchId: string) => `kl:fence:${matchId}`;
-const holderValue = (lease: Lease) => `${lease.instanceId}|${lease.fence}`;
+/** The lease's value in Redis while its holder still has it. */
+export const holderValue = (lease: Lease) => `${lease.instanceId}|${lease.fence}`;
 
 /** Leases in Redis (SET … PX), with a per-match counter for the fence. */
 export class RedisMatchLeases implements MatchLeases {

@@ -38,13 +38,22 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) 
 return 0
 `);
 
-/* KEYS: presence. ARGV: this instance, channel prefix, message. One command, so the frames
- * to a player leave in the order they were sent. */
+/* KEYS: presence, and the lease a match's frame is sent under (if any). ARGV: this instance,
+ * channel prefix, message, the lease's value while the sender holds it. One command, so the
+ * frames to a player leave in the order they were sent, and none leaves once the lease is
+ * another's. */
 const routeScript = new LuaScript(`
+if KEYS[2] ~= nil and redis.call('GET', KEYS[2]) ~= ARGV[4] then return -1 end
 local holder = redis.call('GET', KEYS[1])
 if holder == false or holder == ARGV[1] then return 0 end
 return redis.call('PUBLISH', ARGV[2] .. holder, ARGV[3])
 `);
+
+/** A lease in Redis and the value it has while the sender holds it. */
+export interface SendingLease {
+  key: string;
+  holder: string;
+}
 
 /**
  * Which instance each signed-in player's connection sits on: `player → instance` in Redis with
@@ -88,12 +97,19 @@ export class RedisPresence {
     return holder ?? undefined;
   }
 
-  /** Publishes to the player's instance, if it is another one; false when nobody had it. */
-  async route(playerId: string, message: BusMessage): Promise<boolean> {
+  /**
+   * Publishes to the player's instance, if it is another one; false when nobody had it. With
+   * `lease`, only while it is still the sender's: a message decided on before this instance was
+   * paused, and sent after it lost the lease, stays unsent.
+   */
+  async route(playerId: string, message: BusMessage, lease?: SendingLease): Promise<boolean> {
+    const args = [this.instanceId, instanceChannelPrefix, JSON.stringify(message)];
     const sent = await routeScript.run(
       this.link,
-      [presenceKeyPrefix + playerId],
-      [this.instanceId, instanceChannelPrefix, JSON.stringify(message)],
+      lease === undefined
+        ? [presenceKeyPrefix + playerId]
+        : [presenceKeyPrefix + playerId, lease.key],
+      lease === undefined ? args : [...args, lease.holder],
     );
     return typeof sent === 'number' && sent > 0;
   }

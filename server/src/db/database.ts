@@ -24,6 +24,14 @@ const busyTimeoutMs = 5000;
 /** Enough for parallel money requests to wait on row locks, not on a free connection. */
 export const postgresPoolSize = 10;
 const connectTimeoutMs = 10_000;
+/**
+ * A transaction whose client sends nothing for this long is ended by PostgreSQL, and its row
+ * locks with it. This server's transactions send their statements back to back; one left open
+ * this long belongs to an instance that is paused or cut off, and would otherwise keep its rows
+ * (a match, the players' balances) locked until it comes back: another instance could not take
+ * the match over, nor anyone move those players' money.
+ */
+export const idleTransactionTimeoutMs = 5_000;
 
 /** Opens the store the settings name, with what money needs; throws DatabaseOpenError. */
 export async function openDatabase(settings: {
@@ -127,11 +135,16 @@ async function openPostgres(url: string): Promise<OpenDatabase> {
     max: postgresPoolSize,
     connectionTimeoutMillis: connectTimeoutMs,
     application_name: 'kestrel-ludo',
+    idle_in_transaction_session_timeout: idleTransactionTimeoutMs,
     types,
   });
   // A connection that breaks while idle is dropped by the pool; without a listener it would
   // take the process down. The next query opens a new one.
   pool.on('error', () => {});
+  // One that breaks while in use (the server restarted, or it ended a transaction left idle)
+  // fails the query in flight, or the next one, and is then dropped by the pool; the error it
+  // also emits must not take the process down either.
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     const client = await pool.connect();
     client.release();

@@ -82,23 +82,34 @@ export async function writeSnapshot(
 
 /**
  * Makes `fence` the match's owner in the store, so writes of any earlier owner are refused from
- * now on. The row as it then stands, or undefined when the match is over or a newer owner has
- * it already.
+ * now on. The row as it then stands, or undefined when the match is over, a newer owner has it
+ * already, or its row is locked right now: a write of the old owner still open (it may be
+ * paused inside it) is not waited for here, so one such match never holds up the takeover of
+ * others; it is tried again at the next scan.
  */
 export async function claimSnapshot(
   db: Kysely<Database>,
   matchId: string,
   fence: number,
 ): Promise<MatchRow | undefined> {
-  const result = await db
-    .updateTable('matches')
-    .set({ owner_fence: fence })
-    .where('id', '=', matchId)
-    .where('status', '=', 'running')
-    .where((eb) => eb.or([eb('owner_fence', 'is', null), eb('owner_fence', '<', fence)]))
-    .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) return undefined;
-  return db.selectFrom('matches').selectAll().where('id', '=', matchId).executeTakeFirst();
+  return db.transaction().execute(async (trx) => {
+    const free = await trx
+      .selectFrom('matches')
+      .select('id')
+      .where('id', '=', matchId)
+      .where('status', '=', 'running')
+      .where((eb) => eb.or([eb('owner_fence', 'is', null), eb('owner_fence', '<', fence)]))
+      .forUpdate()
+      .skipLocked()
+      .executeTakeFirst();
+    if (free === undefined) return undefined;
+    await trx
+      .updateTable('matches')
+      .set({ owner_fence: fence })
+      .where('id', '=', matchId)
+      .execute();
+    return trx.selectFrom('matches').selectAll().where('id', '=', matchId).executeTakeFirst();
+  });
 }
 
 /** The last move-log line written for a match, so a new owner numbers on from it. */

@@ -51,8 +51,16 @@ export type StartOutcome =
 
 /** Reaches the players of a match. */
 export interface MatchChannel extends PlayerChannel {
-  /** Where the channel has it, a frame for both seats is turned into JSON once. */
-  sendToPlayers?(playerIds: readonly string[], frame: ServerFrame): void;
+  /**
+   * Where the channel has it, a frame for both seats is turned into JSON once. In a cluster,
+   * `owner` is the lease the frame is sent under: once another instance holds the match, a
+   * frame of this one must not reach the players.
+   */
+  sendToPlayers?(
+    playerIds: readonly string[],
+    frame: ServerFrame,
+    owner?: { matchId: string; fence: number },
+  ): void;
 }
 
 export interface MatchesDeps {
@@ -250,6 +258,11 @@ export class Matches {
   resumeVia(playerId: string, send: (frame: ServerFrame) => void): boolean {
     const live = this.byPlayer.get(playerId);
     if (live === undefined || live.runner.isOver) return false;
+    const { durable } = this.deps;
+    if (durable !== undefined && durable.leasing.fenceOf(live.runner.id) !== live.fence) {
+      this.lose(live.runner.id, 'lease lapsed before a resume');
+      return false;
+    }
     const seat: Seat = playerOf(live.seats[0]) === playerId ? 0 : 1;
     send(matchedFrame(live, seat));
     send({ type: 'turn', state: live.runner.view() });
@@ -464,10 +477,13 @@ export class Matches {
     const prize = prizeFor(table.bet, this.deps.rakePercent);
     const playerIds = seats.flatMap((entrant) => playerOf(entrant) ?? []);
     const { channel } = this.deps;
-    const broadcast = (frame: ServerFrame) => {
-      if (channel.sendToPlayers !== undefined) channel.sendToPlayers(playerIds, frame);
+    // The match's frames go out under this owner's lease; its result, once written, whatever.
+    const owner = durable === undefined ? undefined : { matchId: id, fence: from.fence };
+    const send = (frame: ServerFrame, under: typeof owner) => {
+      if (channel.sendToPlayers !== undefined) channel.sendToPlayers(playerIds, frame, under);
       else for (const playerId of playerIds) channel.sendToPlayer(playerId, frame);
     };
+    const broadcast = (frame: ServerFrame) => send(frame, owner);
     const runner = new MatchRunner(
       { id, seed, prize, state: from.state },
       {
@@ -478,7 +494,7 @@ export class Matches {
           broadcast,
           record: (entry) => matchLog.record(entry),
           ended: (state) => {
-            this.finish(live, state, broadcast).catch((error: unknown) => {
+            this.finish(live, state, (frame) => send(frame, undefined)).catch((error: unknown) => {
               log.error({ err: error, match: id }, 'settling a match failed');
             });
           },

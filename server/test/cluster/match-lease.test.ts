@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RedisEngine } from '../../scripts/local-engines.ts';
-import { type Lease, LeaseKeeper, RedisMatchLeases } from '../../src/cluster/match-lease.ts';
+import {
+  holderValue,
+  type Lease,
+  LeaseKeeper,
+  leaseKey,
+  RedisMatchLeases,
+} from '../../src/cluster/match-lease.ts';
+import { RedisPresence } from '../../src/cluster/presence.ts';
 import { connectRedis, type RedisLink } from '../../src/cluster/redis.ts';
 import { capturedLogger, eventually } from '../helpers/log-capture.ts';
 import { describeWithRedis, testRedis } from '../helpers/redis.ts';
@@ -71,5 +78,24 @@ describeWithRedis('match leases in Redis', () => {
     expect(lost).toEqual([lease]);
     expect(keeper.holds('m3')).toBe(false);
     keeper.stop();
+  });
+
+  it("sends a match's frame to another instance only while the sender holds the lease", async () => {
+    const heard: string[] = [];
+    await link.subscriber.subscribe('kl:inst:b', (text) => heard.push(text));
+    await new RedisPresence(link, 'b').claim('p1');
+    const presence = new RedisPresence(link, 'a');
+    const lease = (await new RedisMatchLeases(link, 'a', 5000).acquire('m4'))!;
+    const under = { key: leaseKey('m4'), holder: holderValue(lease) };
+    const frame = (n: number) => ({ kind: 'topic' as const, topic: 't', body: n });
+
+    expect(await presence.route('p1', frame(1), under)).toBe(true);
+    // Taken over while this one was paused between deciding on a frame and sending it.
+    await link.run((c) => c.set(leaseKey('m4'), 'b|2', { PX: 5000 }));
+    expect(await presence.route('p1', frame(2), under)).toBe(false);
+    expect(await presence.route('p1', frame(3))).toBe(true);
+    await eventually(() => heard.length === 2);
+    expect(heard.map((text) => (JSON.parse(text) as { body: number }).body)).toEqual([1, 3]);
+    await link.subscriber.unsubscribe('kl:inst:b');
   });
 });

@@ -378,12 +378,8 @@ describeFaults('instances lost while their matches run', () => {
     expect(b.output()).toContain('took over a match from a lost instance');
   }, 90_000);
 
-  // In about two runs of five one of the paused owner's matches is not claimed by B within 30 s.
-  // That is a takeover fault still to be found; until then the test is tried again, so each try
-  // still checks that nothing is written, sent or settled twice.
   it('an owner paused past its lease writes, sends and settles nothing for its lost matches', {
     timeout: 90_000,
-    retry: 4,
   }, async () => {
     const { a, b, books, leases } = await freshCluster();
     const pairs: Array<[Bot, Bot]> = [];
