@@ -28,23 +28,44 @@ export function findProgram(name: string, extraDirs: readonly string[] = []): st
   return undefined;
 }
 
-/** Debian keeps PostgreSQL's server programs per major version; the newest one wins. */
-export function findPostgresBin(): string | undefined {
-  const root = '/usr/lib/postgresql';
-  let versions: string[];
+export type PostgresBinaries = { ok: true; bin: string } | { ok: false; reason: string };
+
+/** Debian keeps PostgreSQL's server programs per major version. */
+const postgresRoot = '/usr/lib/postgresql';
+
+/** The folder holding initdb and postgres: POSTGRES_BIN, else Debian's newest, else PATH. */
+export function findPostgresBinaries(env: NodeJS.ProcessEnv = process.env): PostgresBinaries {
+  const has = (dir: string) =>
+    fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'postgres'));
+  if (env.POSTGRES_BIN) {
+    return has(env.POSTGRES_BIN)
+      ? { ok: true, bin: env.POSTGRES_BIN }
+      : { ok: false, reason: `POSTGRES_BIN (${env.POSTGRES_BIN}) holds no initdb and postgres` };
+  }
+  let versions: string[] = [];
   try {
-    versions = fs.readdirSync(root).filter((entry) => /^[0-9]+$/.test(entry));
+    versions = fs.readdirSync(postgresRoot).filter((entry) => /^[0-9]+$/.test(entry));
   } catch {
-    return undefined;
+    // not Debian's layout
   }
   versions.sort((a, b) => Number(b) - Number(a));
   for (const version of versions) {
-    const bin = path.join(root, version, 'bin');
-    if (fs.existsSync(path.join(bin, 'initdb')) && fs.existsSync(path.join(bin, 'postgres'))) {
-      return bin;
-    }
+    const bin = path.join(postgresRoot, version, 'bin');
+    if (has(bin)) return { ok: true, bin };
   }
-  return undefined;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (dir !== '' && has(dir)) return { ok: true, bin: dir };
+  }
+  return {
+    ok: false,
+    reason: `no initdb and postgres under ${postgresRoot}/<version>/bin or on PATH (install Debian's postgresql package, or set POSTGRES_BIN)`,
+  };
+}
+
+/** The folder of PostgreSQL's server programs, or undefined when they are not installed. */
+export function findPostgresBin(): string | undefined {
+  const found = findPostgresBinaries();
+  return found.ok ? found.bin : undefined;
 }
 
 /** A port nobody listens on right now (the engine that takes it may still lose a race). */
@@ -266,50 +287,97 @@ export interface PostgresEngine extends Engine {
   readonly port: number;
   /** A postgres:// address of its database, with no password (loopback trust). */
   readonly url: string;
+  /** Stops the server (fast shutdown) and leaves it stopped until `start()`; its data stays. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port and data folder. */
+  start(): Promise<void>;
+}
+
+export interface PostgresOptions {
+  /**
+   * Keep PostgreSQL's normal durability (fsync, synchronous commit), as a benchmark must;
+   * tests run without it, as nothing of theirs has to outlive the machine.
+   */
+  durable?: boolean;
+  maxConnections?: number;
 }
 
 /**
  * A throw-away PostgreSQL: initdb into a temporary folder and a server on a free loopback port.
  * PostgreSQL refuses to run as root, so as root it runs as the `postgres` user (or `nobody`).
  */
-export async function startPostgres(bin = findPostgresBin()): Promise<PostgresEngine> {
+export async function startPostgres(
+  bin = findPostgresBin(),
+  options: PostgresOptions = {},
+): Promise<PostgresEngine> {
   if (bin === undefined) throw new Error('PostgreSQL server programs are not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-pg-'));
   const data = path.join(dir, 'data');
+  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
   const owner = process.getuid?.() === 0 ? unprivilegedUser() : {};
   if (owner.uid !== undefined && owner.gid !== undefined) fs.chownSync(dir, owner.uid, owner.gid);
   const user = 'kestrel';
   const initdb = launch(
     path.join(bin, 'initdb'),
-    ['-D', data, '-U', user, '--auth=trust', '--encoding=UTF8', '--no-sync'],
+    ['-D', data, '-U', user, '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync'],
     { cwd: dir, ...owner, env: { ...process.env, LC_ALL: 'C' } },
   );
   const code = await new Promise<number | null>((resolve) => initdb.child.once('exit', resolve));
   if (code !== 0) {
-    fs.rmSync(dir, { recursive: true, force: true });
+    remove();
     throw new Error(`initdb failed (${code}): ${initdb.output()}`);
   }
-  const port = await freePort();
-  const server = launch(
-    path.join(bin, 'postgres'),
-    ['-D', data, '-p', String(port), '-h', loopback, '-k', dir, '-c', 'fsync=off'],
-    { cwd: dir, ...owner },
-  );
-  try {
-    await waitForOutput(server, 'ready to accept connections', 30_000);
-  } catch (error) {
-    await stopProcess(server.child, 'SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
-    throw error;
+  const settings = [
+    '-c',
+    `max_connections=${options.maxConnections ?? 300}`,
+    ...(options.durable
+      ? []
+      : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
+  ];
+  let server: StartedProcess | undefined;
+  const run = async (port: number) => {
+    const started = launch(
+      path.join(bin, 'postgres'),
+      ['-D', data, '-p', String(port), '-h', loopback, '-k', dir, ...settings],
+      { cwd: dir, ...owner },
+    );
+    try {
+      await waitForOutput(started, 'ready to accept connections', 30_000);
+    } catch (error) {
+      await stopProcess(started.child, 'SIGKILL');
+      throw error;
+    }
+    server = started;
+  };
+  // A port found free may be taken by someone else before PostgreSQL binds it: then another.
+  let port = 0;
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    try {
+      await run(port);
+      break;
+    } catch (error) {
+      if (attempt === 3 || !/could not bind|already in use/i.test(String(error))) {
+        remove();
+        throw error;
+      }
+    }
   }
+  // SIGINT is PostgreSQL's fast shutdown: sessions are cut, nothing waits for clients.
+  const halt = async () => {
+    if (server !== undefined) await stopProcess(server.child, 'SIGINT', 10_000);
+  };
   return {
-    pid: server.child.pid ?? 0,
+    get pid() {
+      return server?.child.pid ?? 0;
+    },
     port,
     url: `postgres://${user}@${loopback}:${port}/postgres`,
+    halt,
+    start: () => run(port),
     async stop() {
-      // SIGINT is PostgreSQL's fast shutdown: sessions are cut, nothing waits for clients.
-      await stopProcess(server.child, 'SIGINT', 10_000);
-      fs.rmSync(dir, { recursive: true, force: true });
+      await halt();
+      remove();
     },
   };
 }
