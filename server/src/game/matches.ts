@@ -643,8 +643,15 @@ export class Matches {
         playerIds: away,
       });
     } catch (error) {
-      // Still running in the books: the next start voids it, refunds and tells them then.
       log.error({ err: error, match: id }, 'voiding an unsettled match failed');
+      if (this.deps.durable !== undefined) {
+        // The store is out of reach. Its last state, with the winner, is written: whichever
+        // instance takes the match over once the store is back settles it, and tells the
+        // players. Telling them now that it was stopped would be wrong.
+        this.lose(id, 'result not written');
+        return;
+      }
+      // Still running in the books: the next start voids it, refunds and tells them then.
       for (const playerId of players) {
         channel.sendToPlayer(playerId, { type: 'noPlayers', message: voidedMatchMessages.pending });
       }

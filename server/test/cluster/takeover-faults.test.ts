@@ -193,6 +193,26 @@ async function within<T>(
 
 const bots: Bot[] = [];
 
+/** The first frame an instance answers a sign-in of an unknown player with. */
+async function firstFrame(url: string): Promise<Frame> {
+  const socket = new WebSocket(url);
+  socket.on('error', () => undefined);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    const answer = new Promise<Frame>((resolve) => {
+      socket.once('message', (data) => resolve(JSON.parse(data.toString()) as Frame));
+    });
+    const form = playerForm();
+    socket.send(JSON.stringify({ type: 'login', identifier: form.phone, password: form.password }));
+    return await answer;
+  } finally {
+    socket.terminate();
+  }
+}
+
 const describeFaults = findPostgresBin() === undefined ? describe.skip : describeWithRedis;
 
 describeFaults('instances lost while their matches run', () => {
@@ -212,8 +232,8 @@ describeFaults('instances lost while their matches run', () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  /** A fresh database and Redis, and the settings every instance shares. */
-  async function freshCluster() {
+  /** A fresh database and Redis, and the settings every instance shares (and its own ones). */
+  async function freshCluster(own: Partial<Record<'a' | 'b', NodeJS.ProcessEnv>> = {}) {
     serial += 1;
     const name = `faults_${process.pid}_${serial}`;
     await createDatabase(postgres.url, name, 'template0');
@@ -232,7 +252,7 @@ describeFaults('instances lost while their matches run', () => {
       TURN_SECONDS: '30',
       REGISTRATIONS_PER_HOUR: '1000',
     };
-    const start = async (instance: string): Promise<InstanceProcess> => {
+    const start = async (instance: 'a' | 'b'): Promise<InstanceProcess> => {
       const port = await freePort();
       const child = spawn(process.execPath, ['--import', 'tsx', instanceMain], {
         env: {
@@ -242,6 +262,7 @@ describeFaults('instances lost while their matches run', () => {
           PORT: String(port),
           HOST: loopback,
           INSTANCE_ID: instance,
+          ...own[instance],
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -299,27 +320,60 @@ describeFaults('instances lost while their matches run', () => {
     return ids;
   }
 
+  /** A pair on A, one across both, one on B, seated and playing a moment, then held. */
+  async function heldOnBoth(a: InstanceProcess, b: InstanceProcess, books: OpenDatabase) {
+    const pairs: Array<[Bot, Bot]> = [
+      [await bot(books, [a.wsUrl]), await bot(books, [a.wsUrl])],
+      [await bot(books, [a.wsUrl]), await bot(books, [b.wsUrl])],
+      [await bot(books, [b.wsUrl]), await bot(books, [b.wsUrl])],
+    ];
+    const ids = await within(seat(pairs), 15_000, 'seating', a, b);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const player of pairs.flat()) player.hold();
+    return { players: pairs.flat(), ids };
+  }
+
+  /** Every player hears their match finish (not voided) within `ms`. */
+  async function expectAllFinished(players: Bot[], ms: number, ...from: InstanceProcess[]) {
+    const results = await within(
+      Promise.all(players.map((player) => player.done)),
+      ms,
+      'the matches',
+      ...from,
+    );
+    expect(results.map((frame) => frame.type)).toEqual(results.map(() => 'finished'));
+  }
+
   const ownerOf = async (leases: Leases, matchId: string) =>
     (await leases.get(`kl:lease:${matchId}`))?.split('|')[0];
 
   /**
    * Every match finished once with one payout and no refund, its move log numbered without a
-   * gap, its rolls those of the revealed seed; the books balance.
+   * gap, its rolls those of the revealed seed; the books balance. With `orVoided`, a match may
+   * instead have been voided with one refund per seat.
    */
-  async function expectPaidOnce(books: OpenDatabase, matchIds: readonly string[]) {
+  async function expectPaidOnce(
+    books: OpenDatabase,
+    matchIds: readonly string[],
+    { orVoided = false } = {},
+  ) {
     for (const id of matchIds) {
       const row = await books.db
         .selectFrom('matches')
         .selectAll()
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
-      expect(row.status, id).toBe('finished');
       const keys = await books.db
         .selectFrom('ledger_transactions')
         .select('key')
         .where('key', 'like', `match:${id}:%`)
         .execute();
       const kinds = keys.map((k) => k.key.slice(`match:${id}:`.length)).sort();
+      if (orVoided && row.status === 'voided') {
+        expect(kinds, id).toEqual(['refund:0', 'refund:1', 'stake:0', 'stake:1']);
+        continue;
+      }
+      expect(row.status, id).toBe('finished');
       expect(kinds, id).toEqual(['payout', 'rake', 'stake:0', 'stake:1']);
       const seqs = await books.db
         .selectFrom('match_events')
@@ -438,14 +492,7 @@ describeFaults('instances lost while their matches run', () => {
 
   it('Redis stopped for 10 seconds: the matches stop everywhere, then go on and are paid once', async () => {
     const { a, b, books } = await freshCluster();
-    const pairs: Array<[Bot, Bot]> = [
-      [await bot(books, [a.wsUrl]), await bot(books, [a.wsUrl])],
-      [await bot(books, [a.wsUrl]), await bot(books, [b.wsUrl])],
-      [await bot(books, [b.wsUrl]), await bot(books, [b.wsUrl])],
-    ];
-    const ids = await within(seat(pairs), 15_000, 'seating', a, b);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    for (const player of pairs.flat()) player.hold();
+    const { players, ids } = await heldOnBoth(a, b, books);
 
     await redis.halt();
     await new Promise((resolve) => setTimeout(resolve, 10_000));
@@ -456,18 +503,58 @@ describeFaults('instances lost while their matches run', () => {
       .execute();
     expect(stalled.map((row) => row.status)).toEqual(ids.map(() => 'running'));
     await redis.start();
-    for (const player of pairs.flat()) player.release();
+    for (const player of players) player.release();
 
+    await expectAllFinished(players, 45_000, a, b);
+    await expectPaidOnce(books, ids);
+  }, 90_000);
+
+  it('PostgreSQL restarted: requests meanwhile get a clear error, then every match is settled once', async () => {
+    const { a, b, books } = await freshCluster({ a: { HOLD_SETTLEMENTS: '1' } });
+    const pairs: Array<[Bot, Bot]> = [
+      [await bot(books, [a.wsUrl]), await bot(books, [a.wsUrl])],
+      [await bot(books, [a.wsUrl]), await bot(books, [b.wsUrl])],
+      [await bot(books, [b.wsUrl]), await bot(books, [b.wsUrl])],
+    ];
+    const players = pairs.flat();
+    const ids = await within(seat(pairs), 15_000, 'seating', a, b);
+    // The outage begins while a match of A is being settled, and the others are in play.
+    await eventually(() => /settling [0-9a-f]{32}/.test(a.output()), 60_000);
+
+    await postgres.halt();
+    a.child.kill('SIGUSR2');
+    // A sign-in is answered with an error, and the balancer is told to send nobody here.
+    const answer = await within(firstFrame(a.wsUrl), 10_000, 'a sign-in during the outage', a);
+    expect(answer.type).toBe('error');
+    const health = await within(
+      fetch(a.wsUrl.replace(/^ws/, 'http').replace(/\/ws$/, '/healthz')),
+      10_000,
+      'the health check during the outage',
+      a,
+    );
+    expect(health.status).toBe(503);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await postgres.start();
+
+    // Each player is told what the books say: finished and paid, or voided and refunded.
     const results = await within(
-      Promise.all(pairs.flat().map((player) => player.done)),
-      45_000,
+      Promise.all(players.map((player) => player.done)),
+      60_000,
       'the matches',
       a,
       b,
     );
-    expect(results.map((frame) => frame.type)).toEqual(results.map(() => 'finished'));
-    await expectPaidOnce(books, ids);
-  }, 90_000);
+    await expectPaidOnce(books, ids, { orVoided: true });
+    const rows = await books.db.selectFrom('matches').select(['id', 'status']).execute();
+    const statusOf = new Map(rows.map((row) => [row.id, row.status]));
+    expect(results.map((frame) => frame.type)).toEqual(
+      players.map((player) =>
+        statusOf.get(player.matchId ?? '') === 'finished' ? 'finished' : 'noPlayers',
+      ),
+    );
+    expect(a.child.exitCode).toBeNull();
+    expect(b.child.exitCode).toBeNull();
+  }, 120_000);
 
   it('kill -9 during pairings: no stake without its match, no match without both stakes', async () => {
     const { a, b, books } = await freshCluster();
