@@ -509,6 +509,26 @@ describeFaults('instances lost while their matches run', () => {
     await expectPaidOnce(books, ids);
   }, 90_000);
 
+  it('kill -9 inside a settlement: the match is settled once, by the instance that takes it over', async () => {
+    const { a, b, books } = await freshCluster({ a: { HOLD_SETTLEMENTS: '1' } });
+    const pairs: Array<[Bot, Bot]> = [];
+    for (let i = 0; i < 3; i++) {
+      pairs.push([await bot(books, [a.wsUrl, b.wsUrl]), await bot(books, [a.wsUrl, b.wsUrl])]);
+    }
+    // Paired on A, so A owns every match, and every settlement of A stops before its commit.
+    const ids = await within(seat(pairs), 15_000, 'seating', a, b);
+    const settling = /settling ([0-9a-f]{32})/;
+    await eventually(() => settling.test(a.output()), 60_000);
+    const held = settling.exec(a.output())?.[1];
+    expect(ids).toContain(held);
+    a.child.kill('SIGKILL');
+
+    await expectAllFinished(pairs.flat(), 45_000, b);
+    for (const player of pairs.flat()) expect(player.counts.get('finished')).toBe(1);
+    await expectPaidOnce(books, ids);
+    expect(b.output()).toContain('took over a match from a lost instance');
+  }, 120_000);
+
   it('PostgreSQL restarted: requests meanwhile get a clear error, then every match is settled once', async () => {
     const { a, b, books } = await freshCluster({ a: { HOLD_SETTLEMENTS: '1' } });
     const pairs: Array<[Bot, Bot]> = [
