@@ -13,19 +13,28 @@ export interface Lease {
  * lease lapses another instance may take the match, with a higher fence.
  */
 export interface MatchLeases {
-  /** The lease, or undefined while another instance holds one. */
-  acquire(matchId: string): Promise<Lease | undefined>;
+  /**
+   * The lease, or undefined while another instance holds one; its fence is above `above` (the
+   * last fence the store knows for the match).
+   */
+  acquire(matchId: string, above?: number): Promise<Lease | undefined>;
   /** False when the lease is no longer this one's (lapsed, or taken over). */
   renew(lease: Lease): Promise<boolean>;
   release(lease: Lease): Promise<void>;
   holder(matchId: string): Promise<Lease | undefined>;
 }
 
-// KEYS: lease, fence counter. ARGV: instance, ttl ms. The fence counter outlives the leases,
-// so a fence is never handed out twice for one match.
+// KEYS: lease, fence counter. ARGV: instance, ttl ms, the highest fence known elsewhere. The
+// fence counter outlives the leases, so a fence is never handed out twice for one match; a
+// Redis that lost its counters (restarted without its data) goes on above the fence given.
 const acquireScript = new LuaScript(`
 if redis.call('EXISTS', KEYS[1]) == 1 then return false end
 local fence = redis.call('INCR', KEYS[2])
+local above = tonumber(ARGV[3])
+if fence <= above then
+  fence = above + 1
+  redis.call('SET', KEYS[2], fence)
+end
 redis.call('SET', KEYS[1], ARGV[1] .. '|' .. fence, 'PX', ARGV[2])
 redis.call('PEXPIRE', KEYS[2], 86400000)
 return fence
@@ -57,11 +66,11 @@ export class RedisMatchLeases implements MatchLeases {
     readonly ttlMs = 3000,
   ) {}
 
-  async acquire(matchId: string): Promise<Lease | undefined> {
+  async acquire(matchId: string, above = 0): Promise<Lease | undefined> {
     const fence = await acquireScript.run(
       this.link,
       [leaseKey(matchId), fenceKey(matchId)],
-      [this.instanceId, String(this.ttlMs)],
+      [this.instanceId, String(this.ttlMs), String(above)],
     );
     if (typeof fence !== 'number') return undefined;
     return { matchId, instanceId: this.instanceId, fence };

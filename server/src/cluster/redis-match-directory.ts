@@ -71,9 +71,9 @@ export class RedisMatchDirectory implements MatchDirectory, MatchLeasing {
     await this.point(matchId, playerIds);
   }
 
-  async adopt(matchId: string): Promise<number | undefined> {
+  async adopt(matchId: string, above?: number): Promise<number | undefined> {
     const acquiredAt = performance.now();
-    const lease = await this.leases.acquire(matchId);
+    const lease = await this.leases.acquire(matchId, above);
     if (lease === undefined) return undefined;
     this.keeper.keep(lease, acquiredAt);
     return lease.fence;

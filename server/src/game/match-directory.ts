@@ -36,8 +36,11 @@ export interface MatchLeasing {
   fenceOf(matchId: string): number | undefined;
   /** Of these matches, the ones no instance holds a lease on. */
   unowned(matchIds: readonly string[]): Promise<string[]>;
-  /** Takes the lease of an ownerless match: its new fence, or undefined when another has it. */
-  adopt(matchId: string): Promise<number | undefined>;
+  /**
+   * Takes the lease of an ownerless match: its new fence (above `above`, the store's last one),
+   * or undefined when another has it.
+   */
+  adopt(matchId: string, above?: number): Promise<number | undefined>;
   /** Points the players at the match again (after a takeover). */
   point(matchId: string, playerIds: readonly string[]): Promise<void>;
   /** Gives the lease up but leaves the players pointing at the match, for another owner. */

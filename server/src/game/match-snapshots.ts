@@ -122,12 +122,14 @@ export async function lastLogSeq(db: Kysely<Database>, matchId: string): Promise
   return Number(row?.seq ?? 0);
 }
 
-/** Running matches with the fields a takeover scan needs. */
-export async function runningMatchIds(db: Kysely<Database>): Promise<string[]> {
+/** Running matches with the fields a takeover scan needs: the id and the owner's fence. */
+export async function runningMatches(
+  db: Kysely<Database>,
+): Promise<Array<{ id: string; fence: number }>> {
   const rows = await db
     .selectFrom('matches')
-    .select('id')
+    .select(['id', 'owner_fence'])
     .where('status', '=', 'running')
     .execute();
-  return rows.map((row) => row.id);
+  return rows.map((row) => ({ id: row.id, fence: row.owner_fence ?? 0 }));
 }

@@ -24,7 +24,7 @@ import {
   claimSnapshot,
   lastLogSeq,
   readState,
-  runningMatchIds,
+  runningMatches,
   stateText,
   writeSnapshot,
 } from './match-snapshots.ts';
@@ -304,10 +304,11 @@ export class Matches {
     if (durable === undefined || this.scanning || this.stopped) return;
     this.scanning = true;
     try {
-      const ids = (await runningMatchIds(db)).filter((id) => !this.byId.has(id));
-      for (const id of await durable.leasing.unowned(ids)) {
+      const running = (await runningMatches(db)).filter((match) => !this.byId.has(match.id));
+      const fences = new Map(running.map((match) => [match.id, match.fence]));
+      for (const id of await durable.leasing.unowned([...fences.keys()])) {
         if (this.stopped) return;
-        await this.takeOver(id).catch((error: unknown) => {
+        await this.takeOver(id, fences.get(id) ?? 0).catch((error: unknown) => {
           log.error({ err: error, match: id }, 'taking over a match failed');
           durable.leasing.letGo(id).catch(() => undefined);
         });
@@ -323,11 +324,12 @@ export class Matches {
    * Takes a match over from a lost owner: a new fence first (so the old owner's writes are
    * refused from now on), then the written state, the unsealed seed and the written deadline.
    */
-  private async takeOver(matchId: string): Promise<void> {
+  private async takeOver(matchId: string, lastFence: number): Promise<void> {
     const { db, clock, log } = this.deps;
     const durable = this.deps.durable;
     if (durable === undefined) return;
-    const fence = await durable.leasing.adopt(matchId);
+    // Above the store's fence even when Redis lost its counters, or the claim would be refused.
+    const fence = await durable.leasing.adopt(matchId, lastFence);
     if (fence === undefined) return;
     const row = await claimSnapshot(db, matchId, fence);
     if (row === undefined || row.owner_fence !== fence) {

@@ -48,6 +48,14 @@ describeWithRedis('match leases in Redis', () => {
     expect(third?.fence).toBeGreaterThan(second!.fence);
   });
 
+  it('hands out a fence above the one the store knows, after Redis lost its counters', async () => {
+    const leases = new RedisMatchLeases(link, 'a', ttlMs);
+    await link.run((c) => c.del(['kl:lease:m5', 'kl:fence:m5']));
+    expect((await leases.acquire('m5', 7))?.fence).toBe(8);
+    await link.run((c) => c.del('kl:lease:m5'));
+    expect((await leases.acquire('m5', 3))?.fence).toBe(9);
+  });
+
   it('keeps renewing, and stops counting a lease it could not renew once the ttl has run', async () => {
     const leases = new RedisMatchLeases(link, 'a', ttlMs);
     const lost: Lease[] = [];
