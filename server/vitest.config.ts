@@ -26,6 +26,7 @@ const storeTests = [
   'test/match-money.test.ts',
   'test/match-play.test.ts',
   'test/match-recovery.test.ts',
+  'test/match-snapshots.test.ts',
   'test/match-stopped.test.ts',
   'test/matchmaking.test.ts',
   'test/money-races.test.ts',

@@ -70,13 +70,16 @@ const sqlite: StoreDialect = {
     }),
 };
 
+/** The columns after `match_id` of one move-log line `value` unpacked from its JSON array. */
+export const postgresLogColumns = sql`(value ->> 0)::bigint, (value ->> 1)::bigint, value ->> 2,
+      (value ->> 3)::bigint, (value ->> 4)::bigint, (value ->> 5)::bigint,
+      case when json_typeof(value -> 6) = 'null' then null else (value -> 6)::text end`;
+
 const postgres: StoreDialect = {
   kind: 'postgres',
   appendEvents: (matchId, linesJson) => sql`
     insert into match_events (match_id, seq, at, event, seat, roll_number, face, detail)
-    select ${matchId}, (value ->> 0)::bigint, (value ->> 1)::bigint, value ->> 2,
-      (value ->> 3)::bigint, (value ->> 4)::bigint, (value ->> 5)::bigint,
-      case when json_typeof(value -> 6) = 'null' then null else (value -> 6)::text end
+    select ${matchId}, ${postgresLogColumns}
     from json_array_elements(${linesJson}::json) as value`,
   joinedText: (text) => sql<string | null>`string_agg(${text}, ',')`,
   // Only this transaction's commit skips the wait for the WAL flush; money keeps the default.

@@ -4,8 +4,9 @@
  * that has been replaced, or that missed a version, changes nothing.
  */
 
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { z } from 'zod';
+import { dialectOf, postgresLogColumns } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { MatchState } from './match-state.ts';
 import { appendEvents, type LogLine, type MatchRow } from './match-store.ts';
@@ -52,8 +53,8 @@ export function readState(text: string | null): MatchState | undefined {
 }
 
 /**
- * Writes the state and the move-log lines of the actions that led to it, in one transaction;
- * false when the match has another owner now, moved on without this one, or is over.
+ * Writes the state and the move-log lines of the actions that led to it, all or nothing; false
+ * when the match has another owner now, moved on without this one, or is over.
  */
 export async function writeSnapshot(
   db: Kysely<Database>,
@@ -61,6 +62,7 @@ export async function writeSnapshot(
   snapshot: Snapshot,
   lines: readonly LogLine[],
 ): Promise<boolean> {
+  if (dialectOf(db).kind === 'postgres') return writeSnapshotOnce(db, matchId, snapshot, lines);
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('matches')
@@ -78,6 +80,35 @@ export async function writeSnapshot(
     await appendEvents(trx, matchId, lines);
     return true;
   });
+}
+
+/**
+ * The same write as one PostgreSQL statement, so one round trip: the log lines are inserted only
+ * when the conditional update took the row, and a statement is atomic by itself (a failed insert
+ * undoes the update). It runs after every action of every match, so round trips here bound how
+ * many matches an instance carries.
+ */
+async function writeSnapshotOnce(
+  db: Kysely<Database>,
+  matchId: string,
+  snapshot: Snapshot,
+  lines: readonly LogLine[],
+): Promise<boolean> {
+  const { rows } = await sql<{ written: string | number }>`
+    with written as (
+      update matches
+      set state = ${stateText(snapshot.state)}, state_version = ${snapshot.version},
+        turn_deadline = ${snapshot.deadline}
+      where id = ${matchId} and status = 'running' and owner_fence = ${snapshot.fence}
+        and state_version = ${snapshot.version - 1}
+      returning id
+    ), logged as (
+      insert into match_events (match_id, seq, at, event, seat, roll_number, face, detail)
+      select written.id, ${postgresLogColumns}
+      from written, json_array_elements(${JSON.stringify(lines)}::json) as value
+    )
+    select count(*) as written from written`.execute(db);
+  return Number(rows[0]?.written ?? 0) === 1;
 }
 
 /**
