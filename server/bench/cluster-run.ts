@@ -6,7 +6,10 @@
  * instances, their players signed in on the other, and the time from kill -9 of the owner to
  * the next `turn` frame each player receives from the instance that took the match over.
  *
- *   npm run bench:cluster -w server                 100 pairs, 1, 2 and 4 instances, 8 s each
+ * Each round also prints where the time goes: CPU of PostgreSQL (all its backends), Redis and
+ * HAProxy, and PostgreSQL commits and Redis commands per finished match.
+ *
+ *   npm run bench:cluster -w server                 100 pairs, 1, 2 and 4 instances, 30 s each
  *   BENCH_PAIRS=200 BENCH_INSTANCES=1,2 BENCH_SECONDS=5 npm run bench:cluster -w server
  *   BENCH_TAKEOVER_MATCHES=50 (0 leaves the takeover out)
  */
@@ -18,6 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { createClient } from 'redis';
 import WebSocket from 'ws';
 import { startHaproxy, startRedis, stopProcess } from '../scripts/local-engines.ts';
 import {
@@ -26,7 +30,7 @@ import {
   startThrowawayPostgres,
 } from '../test/helpers/postgres-cluster.ts';
 import { benchBet, benchPassword, benchPhone } from './bench-players.ts';
-import { cpuSeconds, pin } from './proc-stats.ts';
+import { cpuSeconds, pin, treeCpuSeconds } from './proc-stats.ts';
 import { fixed, percentile } from './stats.ts';
 import { runWorker } from './workers.ts';
 
@@ -39,7 +43,9 @@ function setting(name: string, fallback: string): string {
 }
 
 const pairs = Number(setting('BENCH_PAIRS', '100'));
-const seconds = Number(setting('BENCH_SECONDS', '8'));
+// A match of bots on one loaded instance takes several seconds: a shorter window would count
+// only the first wave of matches, or none.
+const seconds = Number(setting('BENCH_SECONDS', '30'));
 const counts = setting('BENCH_INSTANCES', '1,2,4')
   .split(',')
   .map((entry) => Number(entry.trim()));
@@ -114,10 +120,76 @@ async function newDatabase(url: string, name: string): Promise<string> {
 
 interface Result {
   instances: number;
+  finished: number;
   matchesPerSecond: number;
   rollP99: number;
   instanceCpuPercent: number[];
+  /** PostgreSQL (postmaster and backends), Redis and HAProxy. */
+  engineCpuPercent: { postgres: number; redis: number; haproxy: number };
+  commitsPerMatch: number;
+  redisCommandsPerMatch: number;
   errors: number;
+}
+
+/** Transactions committed so far in the database `url` names (the statistics lag ~1 s). */
+async function commitsIn(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ commits: string }>(
+      'select xact_commit as commits from pg_stat_database where datname = current_database()',
+    );
+    return Number(rows[0]?.commits ?? Number.NaN);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Commands Redis has processed so far. */
+async function redisCommands(url: string): Promise<number> {
+  const client = createClient({ url });
+  await client.connect();
+  try {
+    const info = await client.info('stats');
+    return Number(/total_commands_processed:(\d+)/.exec(info)?.[1] ?? Number.NaN);
+  } finally {
+    client.destroy();
+  }
+}
+
+/** The postmaster's pid: the parent of the backend that answers. */
+async function postmasterPid(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+    const stat = fs.readFileSync(`/proc/${rows[0]?.pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } finally {
+    await client.end();
+  }
+}
+
+interface EngineReading {
+  cpu: { postgres: number; redis: number; haproxy: number };
+  commits: number;
+  commands: number;
+}
+
+async function readEngines(
+  pids: { postgres: number; redis: number; haproxy: number },
+  databaseUrl: string,
+  redisUrl: string,
+): Promise<EngineReading> {
+  return {
+    cpu: {
+      postgres: treeCpuSeconds(pids.postgres),
+      redis: cpuSeconds(pids.redis),
+      haproxy: cpuSeconds(pids.haproxy),
+    },
+    commits: await commitsIn(databaseUrl),
+    commands: await redisCommands(redisUrl),
+  };
 }
 
 async function measure(postgresUrl: string, instances: number): Promise<Result> {
@@ -147,6 +219,12 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
     const pids = started.map((instance) => instance.child.pid ?? -1);
     let cpuBefore: number[] = [];
     let windowStart = 0;
+    const enginePids = {
+      postgres: await postmasterPid(databaseUrl),
+      redis: redis.pid,
+      haproxy: haproxy.pid,
+    };
+    let enginesBefore: Promise<EngineReading> | undefined;
     const done = await Promise.all(
       Array.from({ length: generators }, (_, g) =>
         runWorker(
@@ -162,21 +240,39 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
             if (windowStart !== 0) return;
             windowStart = performance.now();
             cpuBefore = pids.map(cpuSeconds);
+            enginesBefore = readEngines(enginePids, databaseUrl, redis.url);
           },
         ),
       ),
     );
     const wall = (performance.now() - windowStart) / 1000;
+    const instanceCpu = pids.map((pid, i) => (100 * (cpuSeconds(pid) - cpuBefore[i]!)) / wall);
+    const engines = await readEngines(enginePids, databaseUrl, redis.url);
+    const before = await enginesBefore;
     const measured = Math.max(...done.map((r) => r.measuredMs)) / 1000;
     const finished = done.reduce((sum, r) => sum + r.finished, 0);
+    const matchesDone = finished / 2;
+    const percentOf = (engine: keyof EngineReading['cpu']) =>
+      before === undefined ? Number.NaN : (100 * (engines.cpu[engine] - before.cpu[engine])) / wall;
     return {
       instances,
-      matchesPerSecond: finished / 2 / measured,
+      finished: matchesDone,
+      engineCpuPercent: {
+        postgres: percentOf('postgres'),
+        redis: percentOf('redis'),
+        haproxy: percentOf('haproxy'),
+      },
+      // Both counters run over the whole window, warm-up matches included: a rough figure.
+      commitsPerMatch:
+        before === undefined ? Number.NaN : (engines.commits - before.commits) / matchesDone,
+      redisCommandsPerMatch:
+        before === undefined ? Number.NaN : (engines.commands - before.commands) / matchesDone,
+      matchesPerSecond: matchesDone / measured,
       rollP99: percentile(
         done.flatMap((r) => r.rollMs),
         0.99,
       ),
-      instanceCpuPercent: pids.map((pid, i) => (100 * (cpuSeconds(pid) - cpuBefore[i]!)) / wall),
+      instanceCpuPercent: instanceCpu,
       errors: done.reduce((sum, r) => sum + r.errors, 0),
     };
   } finally {
@@ -307,14 +403,25 @@ async function main(): Promise<void> {
     for (const instances of counts) {
       const result = await measure(postgres.url, instances);
       results.push(result);
+      const { engineCpuPercent: engine } = result;
       console.log(
         `${String(instances).padStart(2)} instance${instances === 1 ? ' ' : 's'}  ${fixed(result.matchesPerSecond).padStart(8)} matches/s  roll p99 ${fixed(result.rollP99)} ms  instance CPU ${result.instanceCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}  errors ${result.errors}`,
+      );
+      console.log(
+        `              PostgreSQL CPU ${fixed(engine.postgres, 0)} %, ${fixed(result.commitsPerMatch, 0)} commits/match; Redis CPU ${fixed(engine.redis, 0)} %, ${fixed(result.redisCommandsPerMatch, 0)} commands/match; HAProxy CPU ${fixed(engine.haproxy, 0)} %`,
       );
     }
     const one = results.find((r) => r.instances === 1);
     for (const result of results) {
       if (one === undefined || result.instances === 1) continue;
       const goal = result.instances === 2 ? 1.7 : result.instances === 4 ? 3 : undefined;
+      if (one.finished === 0) {
+        // No ratio to one instance can be drawn: the window is shorter than its matches.
+        console.log(
+          `   ${result.instances} ÷ 1 instance: –  no match finished on 1 instance; raise BENCH_SECONDS  FAIL`,
+        );
+        continue;
+      }
       const ratio = result.matchesPerSecond / one.matchesPerSecond;
       console.log(
         `   ${result.instances} ÷ 1 instance: ${fixed(ratio)}${goal === undefined ? '' : `  (goal ≥ ${goal})  ${ratio >= goal ? 'PASS' : 'FAIL'}`}`,

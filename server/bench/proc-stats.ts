@@ -47,3 +47,31 @@ export function pin(pid: number, cores: string): boolean {
     return false;
   }
 }
+
+/**
+ * CPU seconds of a process and its children, live and reaped: for PostgreSQL, whose work is
+ * done by one backend process per connection under the postmaster.
+ */
+export function treeCpuSeconds(pid: number): number {
+  let total = 0;
+  try {
+    const own = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = own.slice(own.lastIndexOf(')') + 2).split(' ');
+    // utime, stime, and cutime, cstime of the children already waited for.
+    total += [11, 12, 13, 14].reduce((sum, i) => sum + Number(fields[i]), 0) / ticksPerSecond;
+  } catch {
+    return Number.NaN;
+  }
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // Field 2 after the name is the parent's pid.
+      if (Number(fields[1]) === pid) total += cpuSeconds(Number(entry));
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  return total;
+}
