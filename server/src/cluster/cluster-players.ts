@@ -47,12 +47,17 @@ export class ClusterPlayers implements PlayerChannel {
       });
     });
     bus.onMessage((message) => this.receive(message));
-    this.renewTimer = setInterval(() => {
+    const renew = () => {
       presence.renew([...sessions.players()]).catch((error: unknown) => {
         log.warn({ err: error }, 'presence not renewed');
       });
-    }, presence.renewEveryMs);
+    };
+    this.renewTimer = setInterval(renew, presence.renewEveryMs);
     this.renewTimer.unref();
+    // A Redis back from an outage may have lost every record: ours go back at once, or frames
+    // for our players from other instances (a match's end) would find nobody until the next
+    // renewal.
+    presence.onRestored(renew);
   }
 
   sendToPlayer(playerId: string, frame: ServerFrame, lease?: SendingLease): void {

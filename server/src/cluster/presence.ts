@@ -12,8 +12,14 @@ export interface PresenceOptions {
 
 export const defaultPresence: PresenceOptions = { ttlMs: 15_000 };
 
-/* KEYS: presence, claim counter. ARGV: instance, ttl. Returns the new claim number. */
+/* KEYS: presence, claim counter. ARGV: instance, ttl. Returns the new claim number. A counter
+ * that is missing (first sign-in, or a Redis that lost its data) starts from the time in ms, so
+ * its claims stay above any an instance still holds from before. */
 const claimScript = new LuaScript(`
+if redis.call('EXISTS', KEYS[2]) == 0 then
+  local now = redis.call('TIME')
+  redis.call('SET', KEYS[2], string.format('%d', now[1] * 1000 + math.floor(now[2] / 1000)))
+end
 local claim = redis.call('INCR', KEYS[2])
 redis.call('PEXPIRE', KEYS[2], 86400000)
 redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
@@ -69,6 +75,11 @@ export class RedisPresence {
 
   get renewEveryMs(): number {
     return Math.floor(this.options.ttlMs / 3);
+  }
+
+  /** Each time Redis is back after a loss (perhaps restarted, and empty). */
+  onRestored(listener: () => void): void {
+    this.link.onRestored(listener);
   }
 
   async claim(playerId: string): Promise<number> {

@@ -29,6 +29,11 @@ export interface RedisLink {
   run<T>(command: (client: RedisClient) => Promise<T>): Promise<T>;
   /** A quick round trip for health checks. */
   ping(): Promise<boolean>;
+  /**
+   * Called each time commands work again after Redis was lost. The Redis found again may be a
+   * restarted one that kept nothing: what this instance keeps there must be put back.
+   */
+  onRestored(listener: () => void): void;
   close(): Promise<void>;
 }
 
@@ -71,6 +76,7 @@ export async function connectRedis(url: string, options: RedisOptions): Promise<
   const base = newClient(url, commandTimeoutMs);
   const subscriber = newClient(url, commandTimeoutMs);
   const lost = new Set<string>();
+  const restoredListeners: Array<() => void> = [];
   const watch = (client: RedisClient, role: string) => {
     const markLost = (err?: unknown) => {
       if (lost.has(role)) return;
@@ -83,6 +89,14 @@ export async function connectRedis(url: string, options: RedisOptions): Promise<
     client.on('ready', () => {
       if (!lost.delete(role)) return;
       log.info({ redis: target, role }, 'Redis connection restored');
+      if (client !== base) return;
+      for (const listener of restoredListeners) {
+        try {
+          listener();
+        } catch (error) {
+          log.error({ err: error }, 'handling the return of Redis failed');
+        }
+      }
     });
   };
   watch(base, 'commands');
@@ -144,6 +158,9 @@ export async function connectRedis(url: string, options: RedisOptions): Promise<
       } catch {
         return false;
       }
+    },
+    onRestored(listener) {
+      restoredListeners.push(listener);
     },
     async close() {
       // A polite close waits for replies; a Redis that stopped answering never sends them.
