@@ -187,7 +187,8 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     rakePercent: settings.rakePercent,
     log: logger,
     stakeGuard: protection.stakeGuard,
-    isOnline: (playerId) => sessions.connectionOf(playerId) !== undefined,
+    isOnline: (playerId) =>
+      clusterPlayers?.isOnline(playerId) ?? sessions.connectionOf(playerId) !== undefined,
     directory,
     durable:
       directory === undefined || seeds === undefined

@@ -91,6 +91,12 @@ export class ClusterPlayers implements PlayerChannel {
     for (const playerId of playerIds) this.sendToPlayer(playerId, frame, lease);
   }
 
+  /** Whether the player has a connection on this instance or another. */
+  async isOnline(playerId: string): Promise<boolean> {
+    if (this.deps.sessions.connectionOf(playerId) !== undefined) return true;
+    return (await this.deps.presence.instanceOf(playerId)) !== undefined;
+  }
+
   /** To every open connection on every instance. */
   everyone(frame: ServerFrame): void {
     this.deps.bus.toAll({ kind: 'everyone', frame });

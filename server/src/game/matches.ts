@@ -73,8 +73,8 @@ export interface MatchesDeps {
   log: LogSink;
   /** The players' own limits on a live stake. */
   stakeGuard?: MoneyGuard;
-  /** Whether the player has a connection right now. */
-  isOnline(playerId: string): boolean;
+  /** Whether the player has a connection right now (in a cluster: on any instance). */
+  isOnline(playerId: string): boolean | Promise<boolean>;
   /** Where other instances find the matches this one runs; unused by a single process. */
   directory?: MatchDirectory;
   /**
@@ -384,17 +384,16 @@ export class Matches {
 
   /** A match whose state cannot be read cannot go on: voided, each stake back once. */
   private async voidOwned(row: MatchRow): Promise<void> {
-    const { db, clock, channel, isOnline } = this.deps;
+    const { db, clock, channel } = this.deps;
     const players = [row.seat0_player, row.seat1_player].flatMap((id) => id ?? []);
+    const online = await this.onlineOf(players);
     const changes = await voidMatch(db, row.id, clock.now(), {
       message: voidedMatchMessages.later,
-      playerIds: players.filter((playerId) => !isOnline(playerId)),
+      playerIds: players.filter((playerId) => !online.has(playerId)),
     });
     pushBalances(channel, changes);
-    for (const playerId of players) {
-      if (isOnline(playerId)) {
-        channel.sendToPlayer(playerId, { type: 'noPlayers', message: voidedMatchMessages.now });
-      }
+    for (const playerId of online) {
+      channel.sendToPlayer(playerId, { type: 'noPlayers', message: voidedMatchMessages.now });
     }
     await this.directory.release(row.id, players).catch(() => undefined);
   }
@@ -531,7 +530,7 @@ export class Matches {
    * sign-in). False when the match is not running: finished, voided already, or unknown.
    */
   async void(matchId: string, reason: string): Promise<boolean> {
-    const { db, clock, channel, isOnline } = this.deps;
+    const { db, clock, channel } = this.deps;
     const row = await findMatch(db, matchId);
     if (row === undefined || row.status !== 'running') return false;
     const live = this.byId.get(matchId);
@@ -542,18 +541,18 @@ export class Matches {
       await live.log.flush();
     }
     const players = [row.seat0_player, row.seat1_player].flatMap((id) => id ?? []);
+    // A player connected to another instance is told there at once, as one connected here.
+    const online = await this.onlineOf(players);
     // Voiding and a settlement racing it both need the match still running: one of them wins.
     const changes = await voidMatch(db, matchId, clock.now(), {
       message: voidedMatchMessages.later,
-      playerIds: players.filter((playerId) => !isOnline(playerId)),
+      playerIds: players.filter((playerId) => !online.has(playerId)),
     });
     if ((await findMatch(db, matchId))?.status !== 'voided') return false;
     if (live !== undefined) this.forget(live);
     pushBalances(channel, changes);
-    for (const playerId of players) {
-      if (isOnline(playerId)) {
-        channel.sendToPlayer(playerId, { type: 'noPlayers', message: voidedMatchMessages.now });
-      }
+    for (const playerId of online) {
+      channel.sendToPlayer(playerId, { type: 'noPlayers', message: voidedMatchMessages.now });
     }
     return true;
   }
@@ -634,10 +633,11 @@ export class Matches {
    * happen once, whoever voids it). A player who is not connected hears of it at sign-in.
    */
   private async stopUnsettled(live: LiveMatch, events: readonly LogLine[]): Promise<void> {
-    const { db, clock, channel, log, isOnline } = this.deps;
+    const { db, clock, channel, log } = this.deps;
     const id = live.runner.id;
     const players = live.seats.flatMap((entrant) => playerOf(entrant) ?? []);
-    const away = players.filter((playerId) => !isOnline(playerId));
+    const online = await this.onlineOf(players);
+    const away = players.filter((playerId) => !online.has(playerId));
     let changes: BalanceChange[];
     try {
       changes = await voidMatch(db, id, clock.now(), {
@@ -669,6 +669,20 @@ export class Matches {
     await appendEvents(db, id, events).catch((error: unknown) => {
       log.error({ err: error, match: id }, 'writing the move log of a voided match failed');
     });
+  }
+
+  /** Which of these players have a connection now; one that cannot be told counts as away. */
+  private async onlineOf(playerIds: readonly string[]): Promise<Set<string>> {
+    const online = await Promise.all(
+      playerIds.map(async (playerId) => {
+        try {
+          return await this.deps.isOnline(playerId);
+        } catch {
+          return false;
+        }
+      }),
+    );
+    return new Set(playerIds.filter((_, i) => online[i]));
   }
 
   private playersOf(live: LiveMatch): string[] {

@@ -160,7 +160,7 @@ describeWithRedis('a match between players on two instances', () => {
     await eventually(() => a.matches.runningCount + b.matches.runningCount === 0);
   }, 20_000);
 
-  it('stops a match that staff void on another instance than the one running it', async () => {
+  it('stops a match that staff void on another instance than the one running it, telling both players at once', async () => {
     const [a, b] = await startTwo();
     const seated = await seatTwo(await Player.join(a, 100), await Player.join(b, 100), 100);
     const owner = a.matches.runningCount === 1 ? a : b;
@@ -175,6 +175,11 @@ describeWithRedis('a match between players on two instances', () => {
     await eventually(() => owner.matches.runningCount === 0);
     for (const player of seated.seats) {
       expect(await readBalances(a.db, player.id)).toMatchObject({ live: 100 });
+      // Told at once wherever the connection sits, not only at the next sign-in.
+      expect(await player.expect('noPlayers')).toEqual({
+        type: 'noPlayers',
+        message: 'This match was stopped and your stakes were refunded.',
+      });
     }
   });
 
