@@ -11,6 +11,7 @@ import { closeOrphanTokens } from './accounts/tokens.ts';
 import { registerAdminApi } from './admin/api.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { busSearchNotices } from './cluster/bus-search-notices.ts';
+import { ClusterCounts, type OnlineCounts } from './cluster/cluster-counts.ts';
 import { ClusterPlayers, closeWith } from './cluster/cluster-players.ts';
 import type { ClusterServices } from './cluster/cluster-services.ts';
 import { MatchRelay } from './cluster/match-relay.ts';
@@ -30,7 +31,7 @@ import { SeedBox } from './game/seed-box.ts';
 import { defaultBackofficeDir, registerBackofficePage } from './http/backoffice-page.ts';
 import { installJsonCompression } from './http/compress-json.ts';
 import { registerDiscovery } from './http/discovery.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { HttpError, installErrorHandler } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { registerStaticApp } from './http/static-app.ts';
@@ -231,8 +232,18 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
                 },
         }),
   });
+  const localCounts = (): OnlineCounts => ({
+    playersOnline: [...hub.all()].filter((conn) => conn.userId !== undefined).length,
+    playersInMatches: matches.playingCount,
+    playersSearching: matchmaker.searchingCount,
+  });
+  const clusterCounts =
+    cluster === undefined
+      ? undefined
+      : new ClusterCounts(cluster.link, cluster.instanceId, localCounts, logger);
   app.addHook('onClose', async () => {
     matchmaker.stop();
+    clusterCounts?.stop();
     clusterPlayers?.stop();
     clearInterval(livePlayTimer);
     await matches.stop();
@@ -306,6 +317,19 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     staffToken: deps.secrets.staffToken,
     pepper: deps.secrets.pepper,
     connections: () => hub.all(),
+    onlineCounts: async () => {
+      if (clusterCounts === undefined) return localCounts();
+      try {
+        return await clusterCounts.read();
+      } catch {
+        // Only this instance's figures would be a wrong answer for the cluster.
+        throw new HttpError(
+          503,
+          'unavailable',
+          'Online counts need Redis, which is not reachable.',
+        );
+      }
+    },
     connectionOf: (playerId) => sessions.connectionOf(playerId),
     disconnect: (playerId, message, code) => {
       if (clusterPlayers === undefined) closeWith(sessions.connectionOf(playerId), message, code);

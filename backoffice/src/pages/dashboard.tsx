@@ -4,6 +4,8 @@ import { useLoad } from '../hooks.ts';
 interface Figures {
   at: number;
   playersOnline: number;
+  playersInMatches: number;
+  playersSearching: number;
   matchesRunning: number;
   depositsWaiting: number;
   oldestWaitingAt: number | null;
@@ -21,6 +23,8 @@ export function Dashboard() {
   if (!data) return <p className="loading">Loading…</p>;
   const tiles: Array<[string, string]> = [
     ['Players online', String(data.playersOnline)],
+    ['Players in matches', String(data.playersInMatches)],
+    ['Players searching', String(data.playersSearching)],
     ['Matches running', String(data.matchesRunning)],
     [
       'Deposits waiting for review',

@@ -5,6 +5,7 @@ import { findPlayer } from '../accounts/players.ts';
 import type { SecretHasher } from '../accounts/secret-hasher.ts';
 import { issueTempPassword } from '../accounts/temp-passwords.ts';
 import type { Clock } from '../clock.ts';
+import type { OnlineCounts } from '../cluster/cluster-counts.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError, parsed } from '../http/errors.ts';
 import { checkNotices, notificationsFrame, replaceNotices } from '../lobby/notices.ts';
@@ -37,6 +38,8 @@ export interface AdminApiDeps {
   pepper: Secret;
   /** Every open game connection, for pushing a change to all of them. */
   connections: () => Iterable<Connection>;
+  /** Players on line, in matches and searching: on every instance, in a cluster. */
+  onlineCounts: () => Promise<OnlineCounts>;
   /** A player's signed-in game connection, if there is one. */
   connectionOf: (playerId: string) => Connection | undefined;
   /** Tells a player's connection why and closes it (on every instance, in a cluster). */
@@ -133,7 +136,7 @@ export async function registerAdminApi(app: FastifyInstance, deps: AdminApiDeps)
         timeZone: deps.timeZone,
         settings: deps.wallet.settings,
         voidMatch: deps.voidMatch,
-        playersOnline: () => [...deps.connections()].filter((c) => c.userId !== undefined).length,
+        onlineCounts: deps.onlineCounts,
       });
       registerSupportAdmin(admin, { db, clock, ...deps.support });
       registerWalletAdmin(admin, { db, clock, wallet: deps.wallet });

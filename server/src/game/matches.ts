@@ -150,6 +150,11 @@ export class Matches {
     return this.byId.size;
   }
 
+  /** Players seated in the matches this process runs. */
+  get playingCount(): number {
+    return this.byPlayer.size;
+  }
+
   /** Seats two entrants in random order, takes both stakes and starts the clock. */
   async start(table: Table, entrants: SeatPair<Entrant>): Promise<StartOutcome> {
     const { db, clock } = this.deps;

@@ -93,6 +93,11 @@ export class Matchmaker {
     return this.seekers.has(playerId);
   }
 
+  /** Players searching on this instance. */
+  get searchingCount(): number {
+    return this.seekers.size;
+  }
+
   async find(conn: Connection, playerId: string, table: Table): Promise<void> {
     const { settings, matches, clock } = this.deps;
     const balance = await this.deps.balanceOf(playerId, table.demo);

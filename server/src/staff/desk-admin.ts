@@ -7,6 +7,7 @@ import { recordStaffAction } from '../admin/staff-actions.ts';
 import { supportMessageId } from '../admin/support-admin.ts';
 import { depositsWithPlayer, earlierSameImage, orderHead } from '../admin/wallet-views.ts';
 import type { Clock } from '../clock.ts';
+import type { OnlineCounts } from '../cluster/cluster-counts.ts';
 import type { Database } from '../db/schema.ts';
 import { localDay } from '../game/local-day.ts';
 import { HttpError, parsed } from '../http/errors.ts';
@@ -26,8 +27,8 @@ export interface DeskAdminDeps {
   dataDir: string;
   supportDir: string;
   timeZone: string;
-  /** Players with a signed-in game connection now. */
-  playersOnline: () => number;
+  /** Players with a signed-in game connection now, in a match, and searching for one. */
+  onlineCounts: () => Promise<OnlineCounts>;
   /** Voids a running match and returns its stakes; false when it is not running. */
   voidMatch: (matchId: string, reason: string) => Promise<boolean>;
   /** The running server's settings object, whose live-play switch staff flip. */
@@ -142,7 +143,7 @@ export function registerDeskAdmin(admin: FastifyInstance, deps: DeskAdminDeps): 
       .executeTakeFirstOrThrow();
     return {
       at: now,
-      playersOnline: deps.playersOnline(),
+      ...(await deps.onlineCounts()),
       matchesRunning: Number(running.count),
       depositsWaiting: Number(review.count),
       oldestWaitingAt: review.oldest === null ? null : Number(review.oldest),

@@ -215,4 +215,28 @@ describeWithRedis('two instances sharing Redis', () => {
     mover.send({ type: 'roll', matchId: seated.matchId });
     expect(await mover.expect('rolled')).toMatchObject({ type: 'rolled' });
   }, 30_000);
+
+  it("the staff desk's online counts add up every instance", async () => {
+    const [a, b] = await startTwo();
+    const idle = await TestClient.open(b.wsUrl);
+    await registerOn(idle, playerForm());
+    await seatTwo(await Player.join(a, 100), await Player.join(b, 100), 100);
+    const searching = await Player.join(b, 100);
+    searching.send({ type: 'find', bet: 50, demo: true });
+    await searching.expect('searching');
+    const counts = async () => {
+      const response = await a.app.inject({
+        method: 'GET',
+        url: '/admin/api/dashboard',
+        headers: staff,
+      });
+      return response.json() as Record<string, unknown>;
+    };
+    const whole = { playersOnline: 4, playersInMatches: 2, playersSearching: 1, matchesRunning: 1 };
+    await eventually(async () => {
+      const figures = await counts();
+      return Object.entries(whole).every(([key, value]) => figures[key] === value);
+    });
+    expect(await counts()).toMatchObject(whole);
+  });
 });
