@@ -27,6 +27,7 @@ const storeTests = [
   'test/match-play.test.ts',
   'test/match-recovery.test.ts',
   'test/match-snapshots.test.ts',
+  'test/periodic-work.test.ts',
   'test/match-stopped.test.ts',
   'test/matchmaking.test.ts',
   'test/money-races.test.ts',

@@ -144,8 +144,17 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     else for (const conn of hub.all()) conn.send(frame);
   };
   const hasher = new SecretHasher(deps.secrets.pepper, deps.hashParams);
-  // Sessions of an earlier run ended with it: their tokens get only the five minutes left.
-  await closeOrphanTokens(db, clock.now());
+  // Sessions of an earlier run ended with it: their tokens get only the five minutes left. In a
+  // cluster the other instances' sessions go on: only players connected nowhere lose theirs.
+  await closeOrphanTokens(
+    db,
+    clock.now(),
+    cluster === undefined ? undefined : (playerIds) => cluster.presence.present(playerIds),
+  ).catch((error: unknown) => {
+    // Left open, they still end 24 hours after they were issued.
+    if (cluster === undefined) throw error;
+    logger.warn({ err: error }, 'tokens of an earlier run not closed');
+  });
   // Live play as staff last switched it, over the LIVE_PLAY setting.
   await applyLivePlaySwitch(db, settings);
   // Staff may switch it on another instance: each instance reads the switch again now and then.

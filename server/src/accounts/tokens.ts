@@ -53,9 +53,46 @@ export async function closeToken(db: Kysely<Database>, hash: string, now: number
     .execute();
 }
 
-/** At start-up: the connections of an earlier run are gone, whatever their rows say. */
-export async function closeOrphanTokens(db: Kysely<Database>, now: number): Promise<void> {
-  await db.updateTable('tokens').set({ closed_at: now }).where('closed_at', 'is', null).execute();
+/** A sign-in younger than this may not have recorded where its connection sits yet. */
+export const orphanGraceMs = 10_000;
+
+/**
+ * At start-up: the connections of an earlier run are gone, whatever their rows say. In a
+ * cluster, other instances hold live connections: given `connected` (which of these players
+ * have a connection anywhere now), only the tokens of players connected nowhere are closed,
+ * and none younger than `orphanGraceMs`.
+ */
+export async function closeOrphanTokens(
+  db: Kysely<Database>,
+  now: number,
+  connected?: (playerIds: readonly string[]) => Promise<ReadonlySet<string>>,
+): Promise<void> {
+  if (connected === undefined) {
+    await db.updateTable('tokens').set({ closed_at: now }).where('closed_at', 'is', null).execute();
+    return;
+  }
+  const rows = await db
+    .selectFrom('tokens')
+    .select('player_id')
+    .distinct()
+    .where('closed_at', 'is', null)
+    .where('created_at', '<', now - orphanGraceMs)
+    .execute();
+  const players = rows.map((row) => row.player_id);
+  for (let start = 0; start < players.length; start += 500) {
+    const batch = players.slice(start, start + 500);
+    const live = await connected(batch);
+    const gone = batch.filter((playerId) => !live.has(playerId));
+    if (gone.length === 0) continue;
+    // Conditional on the row still being open: instances starting together close each once.
+    await db
+      .updateTable('tokens')
+      .set({ closed_at: now })
+      .where('closed_at', 'is', null)
+      .where('created_at', '<', now - orphanGraceMs)
+      .where('player_id', 'in', gone)
+      .execute();
+  }
 }
 
 export async function revokeOtherTokens(

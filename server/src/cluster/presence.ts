@@ -103,6 +103,15 @@ export class RedisPresence {
     await releaseScript.run(this.link, [presenceKeyPrefix + playerId], [this.instanceId]);
   }
 
+  /** Of these players, the ones signed in on some instance now. */
+  async present(playerIds: readonly string[]): Promise<Set<string>> {
+    if (playerIds.length === 0) return new Set();
+    const holders = await this.link.run((client) =>
+      client.mGet(playerIds.map((id) => presenceKeyPrefix + id)),
+    );
+    return new Set(playerIds.filter((_, i) => holders[i] !== null));
+  }
+
   async instanceOf(playerId: string): Promise<string | undefined> {
     const holder = await this.link.run((client) => client.get(presenceKeyPrefix + playerId));
     return holder ?? undefined;
