@@ -90,7 +90,12 @@ async function main(): Promise<void> {
     REGISTRATIONS_PER_HOUR: '1000000',
     BOT_DELAY_SECONDS: '3600',
     LOG_LEVEL: 'silent',
-    ...(values.store === 'postgres' ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+    ...(values.store === 'postgres'
+      ? {
+          DATABASE_URL: process.env.DATABASE_URL,
+          DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE,
+        }
+      : {}),
   });
   if (!loaded.ok) throw new Error(loaded.errors.join('\n'));
   const settings =

@@ -12,6 +12,7 @@
  *   npm run bench:cluster -w server                 100 pairs, 1, 2 and 4 instances, 30 s each
  *   BENCH_PAIRS=200 BENCH_INSTANCES=1,2 BENCH_SECONDS=5 npm run bench:cluster -w server
  *   BENCH_TAKEOVER_MATCHES=50 (0 leaves the takeover out)
+ *   DATABASE_POOL_SIZE=30 (each instance's PostgreSQL connections; 10 unset)
  */
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -397,7 +398,7 @@ async function main(): Promise<void> {
   pin(process.pid, othersCores);
   try {
     console.log(
-      `Cluster load: ${pairs} pairs through HAProxy, ${seconds} s after a warm-up; instances on cores 0-${maxInstances - 1}, generators and engines on ${othersCores} (${cores} cores).`,
+      `Cluster load: ${pairs} pairs through HAProxy, ${seconds} s after a warm-up; instances on cores 0-${maxInstances - 1}, generators and engines on ${othersCores} (${cores} cores); ${process.env.DATABASE_POOL_SIZE ?? 10} PostgreSQL connections per instance.`,
     );
     const results: Result[] = [];
     for (const instances of counts) {

@@ -21,6 +21,8 @@ export interface PostgresDatabase {
   kind: 'postgres';
   /** The connection address as given; it may hold a password, so it is never shown. */
   url: string;
+  /** Connections the server keeps open (DATABASE_POOL_SIZE); unset: the default. */
+  poolSize?: number;
 }
 
 export type DatabaseSettings = SqliteDatabase | PostgresDatabase;
@@ -168,7 +170,7 @@ function readDatabase(r: EnvReader, dataDir: string): DatabaseSettings {
   if (scheme === 'postgres' || scheme === 'postgresql') {
     const url = URL.canParse(value) ? new URL(value) : undefined;
     if (url !== undefined && url.hostname !== '' && url.pathname.length > 1) {
-      return { kind: 'postgres', url: value };
+      return { kind: 'postgres', url: value, poolSize: r.int('DATABASE_POOL_SIZE', 10, 1, 500) };
     }
     r.fail(
       'DATABASE_URL must name a host and a database, as in postgres://user:password@host:5432/ludo.',

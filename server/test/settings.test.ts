@@ -117,7 +117,10 @@ describe('loadSettings', () => {
 
   it('takes a postgres:// address as the store', () => {
     const url = 'postgres://ludo:pw@db.internal:5433/ludo';
-    expect(load({ DATABASE_URL: url }).database).toEqual({ kind: 'postgres', url });
+    expect(load({ DATABASE_URL: url }).database).toEqual({ kind: 'postgres', url, poolSize: 10 });
+    expect(load({ DATABASE_URL: url, DATABASE_POOL_SIZE: '30' }).database).toMatchObject({
+      poolSize: 30,
+    });
   });
 
   it('treats an empty or blank value as unset', () => {
@@ -188,6 +191,10 @@ describe('loadSettings', () => {
       'DISCOVERY_MESSAGE must be at most 500 characters (got 501).',
     ],
     [{ DATABASE_URL: 'postgres://ludo:pw@db' }, /^DATABASE_URL must name a host and a database/],
+    [
+      { DATABASE_URL: 'postgres://ludo:pw@db/ludo', DATABASE_POOL_SIZE: '0' },
+      /^DATABASE_POOL_SIZE/,
+    ],
     [
       { DATABASE_URL: 'mysql://ludo:pw@db/ludo' },
       'DATABASE_URL must be a postgres:// address or unset (got a "mysql:" address).',

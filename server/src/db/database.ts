@@ -38,7 +38,9 @@ export async function openDatabase(settings: {
   database: DatabaseSettings;
 }): Promise<OpenDatabase> {
   const { database } = settings;
-  return database.kind === 'postgres' ? openPostgres(database.url) : openSqlite(database.file);
+  return database.kind === 'postgres'
+    ? openPostgres(database.url, database.poolSize ?? postgresPoolSize)
+    : openSqlite(database.file);
 }
 
 /** The database file and its WAL and shared-memory companions. */
@@ -128,11 +130,11 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-async function openPostgres(url: string): Promise<OpenDatabase> {
+async function openPostgres(url: string, poolSize: number): Promise<OpenDatabase> {
   const where = describePostgres(url);
   const pool = new pg.Pool({
     connectionString: url,
-    max: postgresPoolSize,
+    max: poolSize,
     connectionTimeoutMillis: connectTimeoutMs,
     application_name: 'kestrel-ludo',
     idle_in_transaction_session_timeout: idleTransactionTimeoutMs,
