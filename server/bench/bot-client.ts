@@ -11,6 +11,11 @@ export interface LoadCounters {
   finished: number;
   /** Error and noPlayers frames, and socket errors. */
   errors: number;
+  /** Rolls and moves sent in the measured window. */
+  requests: number;
+  /** Over every match that ended, warm-up included: `finished` frames, and the requests of those bots in those matches. */
+  endedMatches: number;
+  endedMatchRequests: number;
 }
 
 export interface BotOptions {
@@ -52,6 +57,7 @@ export class BenchBot {
   /** Set while the player thinks; the action is taken on the state then newest. */
   private thinking: ReturnType<typeof setTimeout> | undefined;
   private latest: WireState | undefined;
+  private requestsThisMatch = 0;
 
   constructor(private readonly options: BotOptions) {}
 
@@ -113,9 +119,12 @@ export class BenchBot {
       case 'matched':
         this.matchId = frame.matchId;
         this.seat = -1;
+        this.requestsThisMatch = 0;
         return;
       case 'finished':
         if (performance.now() >= this.options.measureFrom()) counters.finished += 1;
+        counters.endedMatches += 1;
+        counters.endedMatchRequests += this.requestsThisMatch;
         this.find();
         return;
       case 'noPlayers':
@@ -179,6 +188,8 @@ export class BenchBot {
   private request(kind: 'roll' | 'move', frame: object): void {
     this.awaiting = kind;
     this.sentAt = performance.now();
+    this.requestsThisMatch += 1;
+    if (this.sentAt >= this.options.measureFrom()) this.options.counters.requests += 1;
     this.send(frame);
   }
 }

@@ -122,7 +122,10 @@ async function newDatabase(url: string, name: string): Promise<string> {
 interface Result {
   instances: number;
   finished: number;
+  /** The moves played in the window per second, over the moves a match takes. */
   matchesPerSecond: number;
+  /** Matches that ended in the window, per second: wave-bound, for comparison. */
+  endedInWindowPerSecond: number;
   rollP99: number;
   instanceCpuPercent: number[];
   /** PostgreSQL (postmaster and backends), Redis and HAProxy. */
@@ -251,8 +254,15 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
     const engines = await readEngines(enginePids, databaseUrl, redis.url);
     const before = await enginesBefore;
     const measured = Math.max(...done.map((r) => r.measuredMs)) / 1000;
-    const finished = done.reduce((sum, r) => sum + r.finished, 0);
-    const matchesDone = finished / 2;
+    const total = (pick: (r: (typeof done)[number]) => number) =>
+      done.reduce((sum, r) => sum + pick(r), 0);
+    const matchesDone = total((r) => r.finished) / 2;
+    // All matches start together, so they end in waves: a count of the matches that ended in the
+    // window says mostly how many waves fell into it. The moves made in the window, divided by
+    // the moves a match takes, do not depend on the waves.
+    const requestsPerMatch =
+      (2 * total((r) => r.endedMatchRequests)) / total((r) => r.endedMatches);
+    const played = total((r) => r.requests) / requestsPerMatch;
     const percentOf = (engine: keyof EngineReading['cpu']) =>
       before === undefined ? Number.NaN : (100 * (engines.cpu[engine] - before.cpu[engine])) / wall;
     return {
@@ -263,12 +273,13 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
         redis: percentOf('redis'),
         haproxy: percentOf('haproxy'),
       },
-      // Both counters run over the whole window, warm-up matches included: a rough figure.
+      // Over the window, per match played in it (moves made ÷ moves a match takes).
       commitsPerMatch:
-        before === undefined ? Number.NaN : (engines.commits - before.commits) / matchesDone,
+        before === undefined ? Number.NaN : (engines.commits - before.commits) / played,
       redisCommandsPerMatch:
-        before === undefined ? Number.NaN : (engines.commands - before.commands) / matchesDone,
-      matchesPerSecond: matchesDone / measured,
+        before === undefined ? Number.NaN : (engines.commands - before.commands) / played,
+      matchesPerSecond: played / measured,
+      endedInWindowPerSecond: matchesDone / measured,
       rollP99: percentile(
         done.flatMap((r) => r.rollMs),
         0.99,
@@ -409,17 +420,17 @@ async function main(): Promise<void> {
         `${String(instances).padStart(2)} instance${instances === 1 ? ' ' : 's'}  ${fixed(result.matchesPerSecond).padStart(8)} matches/s  roll p99 ${fixed(result.rollP99)} ms  instance CPU ${result.instanceCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}  errors ${result.errors}`,
       );
       console.log(
-        `              PostgreSQL CPU ${fixed(engine.postgres, 0)} %, ${fixed(result.commitsPerMatch, 0)} commits/match; Redis CPU ${fixed(engine.redis, 0)} %, ${fixed(result.redisCommandsPerMatch, 0)} commands/match; HAProxy CPU ${fixed(engine.haproxy, 0)} %`,
+        `              ${fixed(result.endedInWindowPerSecond)} matches/s ended in the window; PostgreSQL CPU ${fixed(engine.postgres, 0)} %, ${fixed(result.commitsPerMatch, 0)} commits/match; Redis CPU ${fixed(engine.redis, 0)} %, ${fixed(result.redisCommandsPerMatch, 0)} commands/match; HAProxy CPU ${fixed(engine.haproxy, 0)} %`,
       );
     }
     const one = results.find((r) => r.instances === 1);
     for (const result of results) {
       if (one === undefined || result.instances === 1) continue;
       const goal = result.instances === 2 ? 1.7 : result.instances === 4 ? 3 : undefined;
-      if (one.finished === 0) {
+      if (!(one.matchesPerSecond > 0)) {
         // No ratio to one instance can be drawn: the window is shorter than its matches.
         console.log(
-          `   ${result.instances} ÷ 1 instance: –  no match finished on 1 instance; raise BENCH_SECONDS  FAIL`,
+          `   ${result.instances} ÷ 1 instance: –  no match ended on 1 instance; raise BENCH_SECONDS  FAIL`,
         );
         continue;
       }

@@ -52,7 +52,15 @@ const go = new Promise<void>((resolve) => {
 
 async function run(config: WorkerConfig): Promise<WorkerReport> {
   if (!isLoopback(config.url)) throw new Error(`refusing a load on ${config.url}: loopback only`);
-  const counters: LoadCounters = { rollMs: [], moveMs: [], finished: 0, errors: 0 };
+  const counters: LoadCounters = {
+    rollMs: [],
+    moveMs: [],
+    finished: 0,
+    errors: 0,
+    requests: 0,
+    endedMatches: 0,
+    endedMatchRequests: 0,
+  };
   // Nothing counts until every bot is connected and the warm-up is over.
   let measureFrom = Number.POSITIVE_INFINITY;
   const bots: BenchBot[] = [];
