@@ -77,6 +77,23 @@ describe('Bootstrap', () => {
     expect(createClient).toHaveBeenCalledTimes(1);
   });
 
+  it('draws the picture at once and opens the storage while discovery is still out', () => {
+    const { createClient } = harness();
+    const prepareStorage = vi.fn();
+    const pending = gate<ServerConfig>();
+    const { container } = render(
+      <Bootstrap
+        resolve={() => pending.promise}
+        createClient={createClient}
+        prepareStorage={prepareStorage}
+      />,
+    );
+    expect(spinner()).toHaveAccessibleName('Finding a game server');
+    expect(container.querySelector('img.brand-icon')).toBeInTheDocument();
+    expect(prepareStorage).toHaveBeenCalledTimes(1);
+    expect(createClient).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['finds no endpoint', () => Promise.resolve(nothing)],
     ['throws', () => Promise.reject(new Error('boom'))],

@@ -1,16 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../platform/debug-log.ts';
+import { warmAppSecureStore } from '../platform/web-secure-store.ts';
 import { resolveConfig, type ServerConfig } from '../session/discovery.ts';
 import { GameClient } from '../session/game-client.ts';
-import { GoldSpinner } from '../theme/gold-spinner.tsx';
 import { RetryPage } from './retry-page.tsx';
 import { AppRouter } from './router.tsx';
+import { StartingView } from './starting-view.tsx';
 
 interface BootstrapProps {
   /** Server discovery; the real one unless a test passes its own. */
   resolve?: () => Promise<ServerConfig>;
   /** Makes the one session of the app's life for an endpoint. */
   createClient?: (endpoint: string) => GameClient;
+  /**
+   * Starts opening the device's storage, so that it is ready when the session first reads it;
+   * the app's secure store unless a test passes its own.
+   */
+  prepareStorage?: () => void;
 }
 
 /** Set false when the mount that started a boot run goes away. */
@@ -20,16 +26,35 @@ interface Mount {
 
 const defaultCreateClient = (endpoint: string) => new GameClient(endpoint);
 
+let early: Promise<ServerConfig> | undefined;
+
+/**
+ * Starts discovery and the opening of the device's storage before the first render, so that
+ * neither waits for the first screen to be drawn; the bootstrap's first run takes this answer.
+ */
+export function startEarly(): void {
+  early ??= resolveConfig();
+  warmAppSecureStore();
+}
+
+/** The answer `startEarly` asked for, once; every later run (RETRY) asks afresh. */
+function resolveOnce(): Promise<ServerConfig> {
+  const started = early;
+  early = undefined;
+  return started ?? resolveConfig();
+}
+
 /**
  * Finds a game server, creates, restores and connects the session, and from then on shows
  * the session's screens for the rest of the app's life. It owns the session and disposes it.
  */
 export function Bootstrap({
-  resolve = resolveConfig,
+  resolve = resolveOnce,
   createClient = defaultCreateClient,
+  prepareStorage = warmAppSecureStore,
 }: BootstrapProps) {
   // Fixed at the first render: the bootstrap makes one session for the app's whole life.
-  const [deps] = useState(() => ({ resolve, createClient }));
+  const [deps] = useState(() => ({ resolve, createClient, prepareStorage }));
   const [client, setClient] = useState<GameClient | undefined>(undefined);
   const [busy, setBusy] = useState(true);
   const mount = useRef<Mount>({ alive: false });
@@ -38,6 +63,9 @@ export function Bootstrap({
   const boot = useCallback(
     async (run: Mount) => {
       setBusy(true);
+      // Opening the store (its database and key) is slow on a phone; it runs while discovery
+      // waits on the network, and the demo-mode read below then finds it open.
+      deps.prepareStorage();
       const config = await discover(deps.resolve);
       if (!run.alive) return;
       if (!config?.hasEndpoint) {
@@ -77,13 +105,7 @@ export function Bootstrap({
   }, [boot]);
 
   if (client) return <AppRouter client={client} />;
-  if (busy) {
-    return (
-      <div className="screen screen--centred">
-        <GoldSpinner label="Finding a game server" />
-      </div>
-    );
-  }
+  if (busy) return <StartingView />;
   return <RetryPage onRetry={() => void boot(mount.current)} />;
 }
 

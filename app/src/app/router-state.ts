@@ -185,8 +185,11 @@ export class RouterState {
   private async _loadLocal(): Promise<void> {
     const mount = this._mount;
     const { authLocal } = this._deps;
-    const identifier = await authLocal.savedIdentifier();
-    const biometric = await authLocal.biometricEnabled();
+    // Both together: on a slow phone each read is several storage round trips.
+    const [identifier, biometric] = await Promise.all([
+      authLocal.savedIdentifier(),
+      authLocal.biometricEnabled(),
+    ]);
     if (!mount.alive) return;
     this.view.quickIdentifier = identifier ?? '';
     this.view.hasSavedLogin = this.view.quickIdentifier !== '';

@@ -71,6 +71,14 @@ export class WebSecureStore implements SecureStore {
     await (await this._open()).delete('values', key);
   }
 
+  /**
+   * Opens the database and loads (or makes) the key now, so that the first read or write does
+   * not wait for them. Never fails: a failed open is tried again by that first call.
+   */
+  warm(): void {
+    this._masterKey().catch(() => {});
+  }
+
   private _open(): Promise<IDBPDatabase<VaultSchema>> {
     if (this._db === undefined) {
       const opening = openDB<VaultSchema>(this._dbName, 1, {
@@ -137,6 +145,15 @@ let shared: WebSecureStore | undefined;
 
 /** The app's one secure store, created on first use. */
 export function appSecureStore(): SecureStore {
+  return sharedStore();
+}
+
+/** Starts opening the app's secure store ahead of its first use (see `WebSecureStore.warm`). */
+export function warmAppSecureStore(): void {
+  sharedStore().warm();
+}
+
+function sharedStore(): WebSecureStore {
   shared ??= new WebSecureStore();
   return shared;
 }

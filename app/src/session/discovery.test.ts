@@ -123,6 +123,39 @@ describe('resolveConfig', () => {
     ]);
   });
 
+  it('answers without waiting for the cache write, but reads the cache back only after it', async () => {
+    /** A store whose writes land only when the test says so. */
+    class SlowStore extends MemoryStore {
+      land!: () => void;
+      private readonly _landed = new Promise<void>((resolve) => {
+        this.land = resolve;
+      });
+      override async write(key: string, value: string): Promise<void> {
+        await this._landed;
+        return super.write(key, value);
+      }
+    }
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const old = { discovered_endpoints: '["wss://old.test"]' };
+
+    const good = setup({ [one]: jsonAnswer({ endpoints: ['wss://a.test'] }) });
+    const store = new SlowStore(old);
+    const config = await resolveConfig(undefined, { ...good.deps, storage: store });
+    expect(config.endpoints).toEqual(['wss://a.test']);
+    expect(store.values.get('discovered_endpoints')).toBe('["wss://old.test"]');
+    store.land();
+    await settle();
+    expect(store.values.get('discovered_endpoints')).toBe('["wss://a.test"]');
+
+    // A bad message falls back to the cache, which must give the list just read, not the old one.
+    const bad = setup({ [one]: jsonAnswer({ endpoints: ['wss://b.test'], message: 5 }) });
+    const held = new SlowStore(old);
+    const fallback = resolveConfig(undefined, { ...bad.deps, storage: held });
+    await settle();
+    held.land();
+    expect((await fallback).endpoints).toEqual(['wss://b.test']);
+  });
+
   it('ignores a blank message', async () => {
     const s = setup({ [one]: jsonAnswer({ endpoints: ['wss://a.test'], message: '   ' }) });
     expect((await resolveConfig(undefined, s.deps)).message).toBeUndefined();

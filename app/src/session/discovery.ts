@@ -102,17 +102,20 @@ export async function resolveConfig(
 
   const d = withDefaults(deps);
   const deadline = d.clock.now() + discoveryDeadlineMs;
+  // Cache writes still under way; the cache is read back only once they are done.
+  const saving: Promise<void>[] = [];
   for (const source of d.sources) {
     if (source.includes('<')) continue;
     if (d.clock.now() > deadline) break;
     try {
-      const config = await trySource(source, d);
+      const config = await trySource(source, d, saving);
       if (config !== undefined) return config;
     } catch (error) {
       d.log(`discovery: source failed (${source}): ${errorText(error)}`);
     }
   }
 
+  await Promise.all(saving);
   const cached = await _readCache(d);
   if (cached.length > 0) {
     d.log(`discovery: using cached endpoints ([${cached.join(', ')}])`);
@@ -122,7 +125,11 @@ export async function resolveConfig(
 }
 
 /** One source: a config, undefined to move on silently, or a throw to move on with a log line. */
-async function trySource(source: string, d: DiscoveryDeps): Promise<ServerConfig | undefined> {
+async function trySource(
+  source: string,
+  d: DiscoveryDeps,
+  saving: Promise<void>[],
+): Promise<ServerConfig | undefined> {
   const response = await d.http.get(`${source}?t=${Math.trunc(d.clock.now())}`, requestTimeoutMs);
   if (response.status !== 200) return undefined;
   const doc: unknown = JSON.parse(bodyText(response.body, response.contentType));
@@ -131,8 +138,9 @@ async function trySource(source: string, d: DiscoveryDeps): Promise<ServerConfig
   if (!Array.isArray(rawEndpoints)) throw new Error('endpoints is not an array');
   const endpoints = endpointList(rawEndpoints);
   if (endpoints.length === 0) return undefined;
-  // Written before `message` is looked at: a bad message still leaves the cache up to date.
-  await _saveCache(endpoints, d);
+  // Started before `message` is looked at: a bad message still leaves the cache up to date.
+  // Not awaited: the cache is for the next start, and this one need not wait for the storage.
+  saving.push(_saveCache(endpoints, d));
   const message = doc.message ?? undefined;
   if (message !== undefined && typeof message !== 'string') {
     throw new Error('message is not a text');
