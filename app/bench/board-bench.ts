@@ -1,9 +1,11 @@
 /**
  * The board's frame cost in headless Chromium, beside the literal drawing in the same run:
- * main-thread time per frame, paint time, late frames, long tasks and tap delay while the board
+ * main-thread time per frame (by the renderer's task counter, and frame by frame from a
+ * Chromium trace), paint time, late frames, long tasks and 30 taps' delay while the board
  * animates, at two pixel ratios and three CPU speeds; then the pixel match, the painter's bitmap
- * memory, heap growth over repeated matches and the first screen's bundle size. Prints figures
- * and never fails on a number.
+ * memory, heap growth over board mounts and over real matches of the built app against the
+ * game server, and the first load (bundle size, bytes on the wire, LCP against a React
+ * hello-world). Prints figures and never fails on a number.
  *
  * Parts can be picked by name: `npm run bench -w app -- heap bundle` (frames, pixels, heap,
  * bundle); with no names every part runs.
@@ -17,12 +19,14 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 // The browser tests already know how to find and start this machine's Chromium.
 import { launchBrowser } from '../../e2e/lib/browser.ts';
+import { appHeapCycles, heapAfterGc } from './app-cycles.ts';
 import { benchSide, pixelPulses, type SceneName } from './bench-scenes.ts';
 import type { FrameSample } from './board-page.tsx';
-import { withBuiltPages } from './bundle-size.ts';
-import { grown, heapCensus } from './heap-snapshot.ts';
+import { type BuiltPages, withBuiltPages } from './bundle-size.ts';
+import { grown, type HeapCensus, heapCensus } from './heap-snapshot.ts';
 import { measureFirstLoads } from './page-load.ts';
 import { serveStatic } from './static-server.ts';
+import { mainThreadPerFrame, traceWhile } from './trace.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pixelRatios = [1.75, 2];
@@ -31,10 +35,13 @@ const framesPerRun = 120;
 /** Keeps the slow literal painter's runs short; the whole benchmark stays near 3 minutes. */
 const runLimitMs = 5000;
 const warmupFrames = 20;
-const taps = 8;
+const taps = 30;
+const tapGapMs = 100;
 const lateMs = 25;
 const memoryBudget = 16 * 1024 * 1024;
 const heapCycles = 20;
+/** Each real match lasts some 20 s: three turns played, three forfeited on a 5 s clock. */
+const appCycles = 5;
 const heapFramesEach = 10;
 const heapBudget = 1024 * 1024;
 const bundleBudget = 150 * 1024;
@@ -54,6 +61,12 @@ interface Figures {
   longTasks: number;
   /** 0 when every tap took under 16 ms, the least Event Timing reports. */
   worstTapMs: number;
+  /** The 95th percentile of the taps, 0 likewise. */
+  tapP95: number;
+  /** Main-thread milliseconds per frame, read from a Chromium trace of a second stretch. */
+  mainP50: number;
+  mainP95: number;
+  tracedFrames: number;
 }
 
 async function buildPage(outDir: string) {
@@ -78,16 +91,33 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-async function tapWhileAnimating(page: Page): Promise<number> {
+/** Every tap's duration; those under 16 ms, which leave no entry, count as 0. */
+async function tapWhileAnimating(page: Page): Promise<number[]> {
   const stop = await page.evaluateHandle(() => window.boardBench.watchTaps());
   const targets = await page.evaluate(() => window.boardBench.tapTargets('picking'));
   for (let i = 0; i < taps; i++) {
     const { x, y } = targets[i % targets.length];
     await page.mouse.click(x, y);
-    await page.waitForTimeout(120);
+    await page.waitForTimeout(tapGapMs);
   }
   await page.waitForTimeout(400);
-  return stop.evaluate((finish) => finish());
+  const seen = await stop.evaluate((finish) => finish());
+  return [...seen, ...new Array<number>(Math.max(0, taps - seen.length)).fill(0)];
+}
+
+/**
+ * Another stretch of frames under a trace: the main thread's busy time between one frame's
+ * start and the next, whatever ran in it (script, style, layout, paint, raster hand-off, GC).
+ */
+async function tracedFrames(page: Page, cdp: CDPSession): Promise<number[]> {
+  const events = await traceWhile(cdp, async () => {
+    await page.evaluate(
+      ([n, limit]) => window.boardBench.sample(n, limit, false),
+      [framesPerRun, runLimitMs],
+    );
+  });
+  // The first frame's slice holds the call that started the stretch.
+  return mainThreadPerFrame(events).slice(1);
 }
 
 async function measure(page: Page, cdp: CDPSession, slowdown: number): Promise<Figures> {
@@ -99,10 +129,16 @@ async function measure(page: Page, cdp: CDPSession, slowdown: number): Promise<F
     [framesPerRun, runLimitMs],
   );
   const after = await taskSeconds(cdp);
-  const worstTapMs = await tapWhileAnimating(page);
+  const perFrame = await tracedFrames(page, cdp);
+  const tapMs = await tapWhileAnimating(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const frames = Math.max(1, sample.frames);
   return {
+    worstTapMs: Math.max(0, ...tapMs),
+    tapP95: percentile(tapMs, 0.95),
+    mainP50: percentile(perFrame, 0.5),
+    mainP95: percentile(perFrame, 0.95),
+    tracedFrames: perFrame.length,
     frames: sample.frames,
     taskMs: ((after - before) * 1000) / frames,
     paintP50: percentile(sample.paintMs, 0.5),
@@ -111,7 +147,6 @@ async function measure(page: Page, cdp: CDPSession, slowdown: number): Promise<F
       sample.intervalsMs.filter((ms) => ms > lateMs).length /
       Math.max(1, sample.intervalsMs.length),
     longTasks: sample.longTasks,
-    worstTapMs,
   };
 }
 
@@ -127,19 +162,25 @@ function row(slowdown: number, painter: Painter, f: Figures): string {
     ms(f.taskMs),
     ms(f.paintP50),
     ms(f.paintP95),
+    ms(f.mainP50),
+    ms(f.mainP95),
     pct(f.late),
     String(f.longTasks).padStart(6),
+    tap(f.tapP95),
     tap(f.worstTapMs),
-    String(f.frames).padStart(7),
+    `${f.frames}/${f.tracedFrames}`.padStart(9),
   ].join('  ');
 }
 
-function goals(slowdown: number, ours: Figures, ref: Figures): string {
+function goals(slowdown: number, ours: Figures, ref: Figures, blit: Figures): string {
   const ratio = ref.taskMs / ours.taskMs;
+  const traceRatio = ref.mainP95 / ours.mainP95;
   const tapRatio = ref.worstTapMs > 0 ? ours.worstTapMs / ref.worstTapMs : 0;
   const lines = [
     `      task/frame ${ratio.toFixed(1)}x less than the reference` +
-      (slowdown === 4 ? ` (goal ≥ 5x: ${mark(ratio >= 5)})` : ''),
+      (slowdown === 4 ? ` (goal ≥ 5x: ${mark(ratio >= 5)})` : '') +
+      `; traced main-thread p95 ${traceRatio.toFixed(1)}x less` +
+      (slowdown === 4 ? ` (goal ≥ 5x: ${mark(traceRatio >= 5)})` : ''),
     `      worst tap ${tapRatio.toFixed(2)} of the reference's` +
       (slowdown === 4
         ? ` (goal ≤ 0.5 and ≤ 100 ms: ${mark(tapRatio <= 0.5 && ours.worstTapMs <= 100)})`
@@ -147,7 +188,14 @@ function goals(slowdown: number, ours: Figures, ref: Figures): string {
   ];
   if (slowdown === 4) {
     lines.push(
-      `      paint p95 ≤ 10 ms: ${mark(ours.paintP95 <= 10)}; no long tasks: ${mark(ours.longTasks === 0)}; late ≤ 5 %: ${mark(ours.late <= 0.05)}`,
+      `      paint p95 ≤ 10 ms: ${mark(ours.paintP95 <= 10)}; no long tasks: ` +
+        `${mark(ours.longTasks === 0)}; late ≤ 5 %: ${mark(ours.late <= 0.05)}`,
+    );
+    // The trace counts everything the thread does in a frame, the harness and the tracing
+    // included, so even one blit a frame is over 10 ms here: the floor is the fair yardstick.
+    lines.push(
+      `      traced main-thread p95 ${ours.mainP95.toFixed(1)} ms against the one-blit floor's ` +
+        `${blit.mainP95.toFixed(1)} ms (+${(ours.mainP95 - blit.mainP95).toFixed(1)} ms of board work)`,
     );
   }
   if (slowdown === 6) lines.push(`      late ≤ 25 %: ${mark(ours.late <= 0.25)}`);
@@ -171,7 +219,9 @@ async function framesAt(browser: Browser, url: string, ratio: number) {
   console.log(
     `\nDPR ${ratio}, board ${benchSide} CSS px, picking state (4 movable tokens on 3 lit pins)`,
   );
-  console.log('cpu   painter     task ms  paint50  paint95   late>25  long   worst tap  frames');
+  console.log(
+    'cpu   painter     task ms  paint50  paint95   main50   main95   late>25  long   tap p95  worst tap  frames/traced',
+  );
   const { context, page, cdp } = await openBoard(browser, url, ratio);
   const setup: string[] = [];
   for (const slowdown of slowdowns) {
@@ -197,7 +247,7 @@ async function framesAt(browser: Browser, url: string, ratio: number) {
     console.log(row(slowdown, 'reference', ref));
     console.log(row(slowdown, 'ours', ours));
     console.log(row(slowdown, 'blit', results.get(`blit${slowdown}`)!));
-    console.log(goals(slowdown, ours, ref));
+    console.log(goals(slowdown, ours, ref, results.get(`blit${slowdown}`)!));
   }
   await context.close();
 }
@@ -238,11 +288,19 @@ async function pixelsAndMemory(browser: Browser, url: string) {
   }
 }
 
-/** JS heap in use after a full collection; canvas bitmaps live outside it and are shown apart. */
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+/** The census lines: compiled code apart, then what else grew most. */
+function censusLines(before: HeapCensus, after: HeapCensus): string {
+  const byType = grown(before.byType, after.byType);
+  const code = byType.find(([type]) => type === 'code')?.[1] ?? 0;
+  const others = grown(before.byName, after.byName)
+    .filter(([name]) => !name.startsWith('code '))
+    .slice(0, 4);
+  return (
+    `      by heap snapshot: compiled code and its feedback ${kib(code)}; the most grown of ` +
+    `the rest: ${others.map(([name, bytes]) => `${name} ${kib(bytes)}`).join(', ')}`
+  );
 }
 
 async function heapGrowth(browser: Browser, url: string) {
@@ -259,22 +317,13 @@ async function heapGrowth(browser: Browser, url: string) {
   const after = await heapAfterGc(cdp);
   const censusAfter = await heapCensus(cdp);
   const held = await page.evaluate(() => window.boardBench.spriteBytes());
-  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   const growth = after - before;
   console.log(
     `
-Heap growth over ${heapCycles} lobby → match → result → lobby cycles after a first one (board ` +
-      `mounted, animated, unmounted; DPR 2): ${kib(growth)} (goal < 1 MB: ${mark(growth < heapBudget)})`,
+Board heap growth over ${heapCycles} mount → animate → unmount cycles in the bench page after a ` +
+      `first one (DPR 2): ${kib(growth)} (goal < 1 MB: ${mark(growth < heapBudget)})`,
   );
-  const byType = grown(censusBefore.byType, censusAfter.byType);
-  const code = byType.find(([type]) => type === 'code')?.[1] ?? 0;
-  const others = grown(censusBefore.byName, censusAfter.byName)
-    .filter(([name]) => !name.startsWith('code '))
-    .slice(0, 4);
-  console.log(
-    `      by heap snapshot: compiled code and its feedback ${kib(code)}; the most grown of ` +
-      `the rest: ${others.map(([name, bytes]) => `${name} ${kib(bytes)}`).join(', ')}`,
-  );
+  console.log(censusLines(censusBefore, censusAfter));
   console.log(
     `      from a cold page, with the first match: ${kib(after - cold)} ` +
       `(${kib(before - cold)} of it in the first); painter bitmaps still held after the last ` +
@@ -283,8 +332,25 @@ Heap growth over ${heapCycles} lobby → match → result → lobby cycles after
   await context.close();
 }
 
-async function bundleSizes(browser: Browser) {
-  await withBuiltPages(dirname(here), async (pages) => {
+async function appHeap(browser: Browser, pages: BuiltPages) {
+  const f = await appHeapCycles(browser, pages.appDir, appCycles);
+  const growth = f.afterBytes - f.beforeBytes;
+  const seconds = f.cycleSeconds.map((s) => s.toFixed(0)).join(', ');
+  console.log(
+    `
+App heap growth over ${f.cycles} real lobby → match → result → lobby cycles after a first one ` +
+      `(built app, real server, demo player against the practice bot over the socket): ` +
+      `${kib(growth)} (goal < 1 MB: ${mark(growth < heapBudget)})`,
+  );
+  console.log(censusLines(f.censusBefore, f.censusAfter));
+  console.log(
+    `      heap in the first lobby ${kib(f.coldBytes)}, after the first match ` +
+      `${kib(f.beforeBytes)}, at the end ${kib(f.afterBytes)}; cycles took ${seconds} s`,
+  );
+}
+
+async function bundleSizes(browser: Browser, pages: BuiltPages) {
+  {
     const { figures } = pages;
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     const lazyOk = figures.lazyChunks.length > 0 && figures.lazyChunks.every((c) => c.lazy);
@@ -318,12 +384,16 @@ First load from the game server, cold, 4x CPU (median of 5 each): LCP app ` +
         `${ratio.toFixed(2)}x (goal ≤ ${lcpBudget}x: ${mark(ratio <= lcpBudget)})`,
     );
     console.log(
+      `      the sign-in form on screen at ${loads.app.formMs.toFixed(0)} ms ` +
+        `(${(loads.app.formMs / loads.hello.lcpMs).toFixed(2)}x the hello-world's LCP)`,
+    );
+    console.log(
       `      JS on the wire: app ${kib(loads.app.jsWireBytes)} ` +
         `(goal ≤ 130 KiB: ${mark(loads.app.jsWireBytes <= wireBudget)}), hello-world ` +
         `${kib(loads.hello.jsWireBytes)}; scripts came as ${loads.app.encodings.join(', ')}; ` +
         `everything the app's first load fetched: ${kib(loads.app.allWireBytes)}`,
     );
-  });
+  }
 }
 
 function chosenParts(): Set<Part> {
@@ -353,7 +423,13 @@ async function main() {
     }
     if (chosen.has('pixels')) await pixelsAndMemory(browser, site.url);
     if (chosen.has('heap')) await heapGrowth(browser, site.url);
-    if (chosen.has('bundle')) await bundleSizes(browser);
+    if (chosen.has('heap') || chosen.has('bundle')) {
+      const b = browser;
+      await withBuiltPages(dirname(here), async (pages) => {
+        if (chosen.has('heap')) await appHeap(b, pages);
+        if (chosen.has('bundle')) await bundleSizes(b, pages);
+      });
+    }
     console.log(`\nDone in ${((Date.now() - began) / 1000).toFixed(0)} s.`);
   } finally {
     await browser?.close();

@@ -49,6 +49,8 @@ class Sampler {
   longTasks = 0;
   recording = false;
   canvas: HTMLCanvasElement | null = null;
+  /** Off while a trace records: the trace sees the raster without a forced read-back. */
+  readBack = true;
 
   constructor() {
     new PerformanceObserver((list) => {
@@ -61,7 +63,7 @@ class Sampler {
       requestAnimationFrame((time) => {
         const start = performance.now();
         callback(time);
-        this.canvas?.getContext('2d')?.getImageData(0, 0, 1, 1);
+        if (this.readBack) this.canvas?.getContext('2d')?.getImageData(0, 0, 1, 1);
         if (this.recording) {
           this.paintMs.push(performance.now() - start);
           this.stamps.push(time);
@@ -277,8 +279,11 @@ class BoardBench {
     for (let i = 0; i < 3; i++) await nextFrame();
   }
 
-  sample(count: number, limitMs: number) {
-    return sampler.sample(count, limitMs);
+  sample(count: number, limitMs: number, readBack = true) {
+    sampler.readBack = readBack;
+    return sampler.sample(count, limitMs).finally(() => {
+      sampler.readBack = true;
+    });
   }
 
   /** Where to tap the local player's movable tokens, in page pixels. */
@@ -296,21 +301,30 @@ class BoardBench {
     return moves;
   }
 
-  /** The slowest input event since `watchTaps`, from Event Timing (reported from 16 ms). */
-  watchTaps(): () => number {
-    let worst = 0;
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) worst = Math.max(worst, entry.duration);
-    });
+  /**
+   * The taps since `watchTaps` from Event Timing (reported from 16 ms): one duration per
+   * interaction, its slowest event's; a tap handled in under 16 ms leaves no entry.
+   */
+  watchTaps(): () => number[] {
+    const byInteraction = new Map<number, number>();
+    const note = (entries: PerformanceEntryList) => {
+      for (const entry of entries as PerformanceEventTiming[]) {
+        // Hover and move events belong to no tap.
+        if (!entry.interactionId) continue;
+        const id = entry.interactionId;
+        byInteraction.set(id, Math.max(byInteraction.get(id) ?? 0, entry.duration));
+      }
+    };
+    const observer = new PerformanceObserver((list) => note(list.getEntries()));
     observer.observe({
       type: 'event',
       durationThreshold: 16,
       buffered: false,
     } as PerformanceObserverInit);
     return () => {
-      for (const entry of observer.takeRecords()) worst = Math.max(worst, entry.duration);
+      note(observer.takeRecords());
       observer.disconnect();
-      return worst;
+      return [...byInteraction.values()];
     };
   }
 

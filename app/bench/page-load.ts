@@ -9,6 +9,11 @@ import { startServer } from '../../e2e/lib/server.ts';
 
 export interface LoadFigures {
   lcpMs: number;
+  /**
+   * When the sign-in form was first drawn (the frame after it entered the page): the player can
+   * start typing. NaN for a page without one.
+   */
+  formMs: number;
   /** Compressed bodies of the JavaScript fetched, as they came over the wire. */
   jsWireBytes: number;
   /** Every response body of the load, compressed as sent. */
@@ -44,6 +49,19 @@ const readFigures = `new Promise((resolve) => {
   setTimeout(() => report([]), 3000);
 })`;
 
+/**
+ * Runs in the page before its own scripts: notes the first frame with the sign-in form in it.
+ * The observer stops at the first sighting, so it costs the load next to nothing.
+ */
+const watchForForm = `(() => {
+  window.__formMs = Number.NaN;
+  new MutationObserver((records, observer) => {
+    if (!document.querySelector('form.auth-card')) return;
+    observer.disconnect();
+    requestAnimationFrame((frame) => { window.__formMs = frame; });
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
 async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
   // No service worker: every load is a first one.
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
@@ -54,19 +72,21 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
       if (!response.url().endsWith('.js')) return;
       encodings.add(response.headers()['content-encoding'] ?? 'none');
     });
+    await page.addInitScript(watchForForm);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForTimeout(settleMs);
-    const figures = (await page.evaluate(readFigures)) as Omit<LoadFigures, 'encodings'>;
-    return { ...figures, encodings: [...encodings] };
+    const figures = (await page.evaluate(readFigures)) as Omit<LoadFigures, 'encodings' | 'formMs'>;
+    const formMs = (await page.evaluate('window.__formMs')) as number | null;
+    return { ...figures, formMs: formMs ?? Number.NaN, encodings: [...encodings] };
   } finally {
     await context.close();
   }
 }
 
 const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
@@ -89,6 +109,7 @@ export async function measureFirstLoads(
     }
     const summary = (rs: readonly LoadFigures[]): LoadFigures => ({
       lcpMs: median(rs.map((r) => r.lcpMs)),
+      formMs: median(rs.map((r) => r.formMs)),
       jsWireBytes: median(rs.map((r) => r.jsWireBytes)),
       allWireBytes: median(rs.map((r) => r.allWireBytes)),
       encodings: [...new Set(rs.flatMap((r) => r.encodings))],
