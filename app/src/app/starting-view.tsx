@@ -13,7 +13,9 @@ export function StartingView() {
   return (
     <div className="auth-screen" style={casinoBackdrop()}>
       <div className="starting-view__column">
-        <div className="auth-header__icon">{brandIcon(184, 0.28)}</div>
+        {/* Without the sign-in screen's pulsing glow: a repaint every frame would take the
+            main thread from the start-up work. */}
+        {brandIcon(184, 0.28)}
         <GoldSpinner label="Finding a game server" />
       </div>
     </div>
