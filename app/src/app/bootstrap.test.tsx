@@ -89,7 +89,7 @@ describe('Bootstrap', () => {
       />,
     );
     expect(spinner()).toHaveAccessibleName('Finding a game server');
-    expect(container.querySelector('img.brand-icon')).toBeInTheDocument();
+    expect(container.querySelector('img.starting-view__picture')).toBeInTheDocument();
     expect(prepareStorage).toHaveBeenCalledTimes(1);
     expect(createClient).not.toHaveBeenCalled();
   });

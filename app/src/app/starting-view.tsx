@@ -1,21 +1,29 @@
-import { casinoBackdrop } from '../theme/backdrop.ts';
-import { brandIcon } from '../theme/brand-icon.tsx';
+import iconUrl from '../../assets/icon/icon.webp';
 import { GoldSpinner } from '../theme/gold-spinner.tsx';
-import '../styles/auth.css';
 import '../styles/starting.css';
 
 /**
- * The first thing painted while a game server is found: the sign-in screen's backdrop and
- * picture, drawn from code already loaded, so the player sees the app at once rather than
- * after the network and the device's storage have answered.
+ * What the player sees while a game server is found: the sign-in screen's backdrop and
+ * picture. index.html holds the same markup, so the browser paints it as soon as the page and
+ * its styles are in, before the scripts have loaded; this view then takes its place unchanged.
+ * (Without the sign-in screen's pulsing glow: a repaint every frame would take the main thread
+ * from the start-up work.)
  */
 export function StartingView() {
   return (
-    <div className="auth-screen" style={casinoBackdrop()}>
+    <div className="starting-view">
       <div className="starting-view__column">
-        {/* Without the sign-in screen's pulsing glow: a repaint every frame would take the
-            main thread from the start-up work. */}
-        {brandIcon(184, 0.28)}
+        <img
+          className="starting-view__picture"
+          src={iconUrl}
+          alt=""
+          width={184}
+          height={184}
+          // Decoded as it is first painted: the module's long first task would otherwise
+          // hold back the frame that shows it.
+          decoding="sync"
+          draggable={false}
+        />
         <GoldSpinner label="Finding a game server" />
       </div>
     </div>
