@@ -154,6 +154,7 @@ const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1).padStart(7) : '    
 const pct = (v: number) => `${(100 * v).toFixed(1)} %`.padStart(8);
 const tap = (v: number) => (v > 0 ? `${v.toFixed(0)} ms` : '< 16 ms').padStart(8);
 const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+const signed = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(1)}`;
 
 function row(slowdown: number, painter: Painter, f: Figures): string {
   return [
@@ -195,7 +196,8 @@ function goals(slowdown: number, ours: Figures, ref: Figures, blit: Figures): st
     // included, so even one blit a frame is over 10 ms here: the floor is the fair yardstick.
     lines.push(
       `      traced main-thread p95 ${ours.mainP95.toFixed(1)} ms against the one-blit floor's ` +
-        `${blit.mainP95.toFixed(1)} ms (+${(ours.mainP95 - blit.mainP95).toFixed(1)} ms of board work)`,
+        `${blit.mainP95.toFixed(1)} ms (${signed(ours.mainP95 - blit.mainP95)} ms; within a ` +
+        'millisecond or two is noise)',
     );
   }
   if (slowdown === 6) lines.push(`      late ≤ 25 %: ${mark(ours.late <= 0.25)}`);
