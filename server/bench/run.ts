@@ -10,6 +10,8 @@
  *   npm run bench -w server                        1, 10, 100 and 500 pairs, 3 rounds of 15 s
  *   BENCH_PAIRS=10,100 BENCH_SECONDS=20 BENCH_ROUNDS=5 npm run bench -w server
  *   BENCH_PROFILE=<folder>                         also writes each server's CPU profile there
+ *   BENCH_EXTRA=memory                             which of postgres and memory also run beside the
+ *                                                  mock and SQLite (default postgres,memory; none)
  */
 
 import fs from 'node:fs';
@@ -59,6 +61,17 @@ const verdictSeconds = 15;
  */
 const warmupFor = (pairs: number): number => 1000 + 20 * pairs;
 let targets: readonly Target[] = ['mock', 'sqlite', 'memory'];
+const extras: readonly Target[] = ['postgres', 'memory'];
+const extraChoice = setting('BENCH_EXTRA', extras.join(','))
+  .split(',')
+  .map((entry) => entry.trim())
+  .filter((entry) => entry !== 'none');
+if (extraChoice.some((entry) => !extras.includes(entry as Target))) {
+  throw new Error(`BENCH_EXTRA must list some of ${extras.join(', ')}, or none`);
+}
+/** The verdicts compare SQLite with the mock, so those two always run. */
+const wanted = (target: Target): boolean =>
+  !extras.includes(target) || extraChoice.includes(target);
 
 const levels = setting('BENCH_PAIRS', '1,10,100,500')
   .split(',')
@@ -217,8 +230,6 @@ function summary(pairs: number, runs: readonly LevelResult[]): string[] {
   const mockP99 = mid('mock', (r) => r.roll.p99);
   const rollLimit = 2 * mockP99 + 1;
   const sqliteP99 = mid('sqlite', (r) => r.roll.p99);
-  const vsMemory =
-    mid('sqlite', (r) => r.matchesPerSecond) / mid('memory', (r) => r.matchesPerSecond);
   const judged = seconds >= verdictSeconds;
   const mark = (pass: boolean) => (judged ? verdict(pass) : 'no verdict');
   if (of('postgres').length > 0) {
@@ -232,15 +243,22 @@ function summary(pairs: number, runs: readonly LevelResult[]): string[] {
   lines.push(
     `  ${String(pairs).padStart(5)} medians: requests/s sqlite ÷ mock ${fixed(requests)}  (goal ≥ 0.70)  ${mark(requests >= 0.7)}`,
     `        roll→rolled p99 sqlite ${fixed(sqliteP99)} ms  (goal ≤ 2 × ${fixed(mockP99)} + 1 = ${fixed(rollLimit)} ms)  ${mark(sqliteP99 <= rollLimit)}`,
-    `        matches/s sqlite ÷ memory ${fixed(vsMemory)}  (goal ≥ 0.80)  ${mark(vsMemory >= 0.8)}`,
   );
+  if (of('memory').length > 0) {
+    const vsMemory =
+      mid('sqlite', (r) => r.matchesPerSecond) / mid('memory', (r) => r.matchesPerSecond);
+    lines.push(
+      `        matches/s sqlite ÷ memory ${fixed(vsMemory)}  (goal ≥ 0.80)  ${mark(vsMemory >= 0.8)}`,
+    );
+  }
   if (!judged) lines.push(`        windows under ${verdictSeconds} s: figures only, no verdict`);
   return lines;
 }
 
 async function main(): Promise<void> {
-  postgres = await startPostgres();
+  if (wanted('postgres')) postgres = await startPostgres();
   if (postgres !== undefined) targets = ['mock', 'sqlite', 'postgres', 'memory'];
+  targets = targets.filter(wanted);
   const pinning = pinGenerators();
   console.log(
     `Match load: ${levels.join(', ')} pairs, ${rounds} round(s) of ${seconds} s after a warm-up of 1 s + 20 ms per pair; ` +

@@ -73,13 +73,14 @@ describe('database', () => {
 });
 
 describe.runIf(storeUnderTest === 'sqlite')('SQLite', () => {
-  it('opens a file in WAL mode with full sync, foreign keys and a busy timeout', async () => {
+  it('opens a file in WAL mode, foreign keys on, with a busy timeout', async () => {
     const file = path.join(tempDir(), 'nested', 'ludo.sqlite');
     const { db } = await open({ kind: 'sqlite', file });
     const pragma = async (name: string) =>
       Object.values((await sql.raw(`pragma ${name}`).execute(db)).rows[0] as object)[0];
     expect(await pragma('journal_mode')).toBe('wal');
-    expect(await pragma('synchronous')).toBe(2);
+    // NORMAL: the store flushes the log itself before it reports a commit.
+    expect(await pragma('synchronous')).toBe(1);
     expect(await pragma('foreign_keys')).toBe(1);
     expect(await pragma('busy_timeout')).toBe(5000);
     expect(fs.existsSync(file)).toBe(true);

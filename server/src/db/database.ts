@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.ts';
 import { PostgresSchemaPlugin, SqliteRowLockPlugin } from './dialect.ts';
 import type { Database } from './schema.ts';
+import { SqliteStore, SqliteStoreDialect, type SqliteStoreOptions } from './sqlite-store.ts';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -63,22 +64,28 @@ function restrictToOwner(file: string): void {
   }
 }
 
-/** SQLite (":memory:" for a throw-away database) in WAL mode with full sync. */
-function openSqlite(file: string): OpenDatabase {
+/**
+ * SQLite (":memory:" for a throw-away database) in WAL mode. A committed ledger entry survives
+ * a power cut, not only a process crash: the store reports a commit only once its log is on the
+ * disk, and waits for that off the event loop (see sqlite-store.ts).
+ */
+export function openSqlite(file: string, options: SqliteStoreOptions = {}): OpenDatabase {
   if (file !== ':memory:') restrictToOwner(file);
   const sqlite = new SqliteDatabase(file);
+  let store: SqliteStore;
   try {
     sqlite.pragma('journal_mode = WAL');
-    // FULL: a committed ledger entry survives a power cut, not only a process crash.
-    sqlite.pragma('synchronous = FULL');
+    // The store syncs the log itself after each commit, off the event loop.
+    sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    store = new SqliteStore(sqlite, file, options);
   } catch (error) {
     sqlite.close();
     throw error;
   }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    dialect: new SqliteStoreDialect(store),
     plugins: [new SqliteRowLockPlugin()],
   });
   return closer(db);

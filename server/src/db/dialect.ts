@@ -27,6 +27,7 @@ import {
   sql,
   type UnknownRow,
 } from 'kysely';
+import { sqliteStoreOf } from './sqlite-store.ts';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -40,10 +41,10 @@ export interface StoreDialect {
   /** The values of `text` in a group, joined with commas (order unspecified). */
   joinedText(text: RawBuilder<unknown>): RawBuilder<string | null>;
   /**
-   * Runs `work` in a transaction whose commit need not wait for the disk: a crash of the machine
-   * may lose it, a crash of the process may not. For the move log only, never for money.
+   * Runs one statement whose commit need not wait for the disk: a crash of the machine may lose
+   * it, a crash of the process may not. For the move log only, never for money.
    */
-  unsyncedTransaction<DB, T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T>;
+  executeUnsynced<DB>(db: Kysely<DB>, statement: RawBuilder<unknown>): Promise<void>;
 }
 
 const sqlite: StoreDialect = {
@@ -54,20 +55,13 @@ const sqlite: StoreDialect = {
       nullif(value -> 6, 'null')
     from json_each(${linesJson})`,
   joinedText: (text) => sql<string | null>`group_concat(${text})`,
-  // In WAL mode a commit at synchronous NORMAL survives a crash of the process, and the next
-  // full-sync commit (any money transaction) makes it durable too. The connection is held
-  // throughout, so no money transaction runs at the lighter level.
-  unsyncedTransaction: (db, work) =>
-    db.connection().execute(async (conn) => {
-      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(conn);
-      const level = Number(rows[0]?.synchronous ?? 2);
-      await sql`pragma synchronous = NORMAL`.execute(conn);
-      try {
-        return await conn.transaction().execute(work);
-      } finally {
-        await sql.raw(`pragma synchronous = ${level}`).execute(conn);
-      }
-    }),
+  // The store's own path skips the wait for the log flush: in WAL mode the commit survives a
+  // crash of the process, and the next durable commit (any money transaction) flushes it too.
+  executeUnsynced: async (db, statement) => {
+    const store = sqliteStoreOf(db.getExecutor().adapter);
+    if (store === undefined || db.isTransaction) await statement.execute(db);
+    else await store.executeUnsynced(statement.compile(db));
+  },
 };
 
 /** The columns after `match_id` of one move-log line `value` unpacked from its JSON array. */
@@ -83,10 +77,10 @@ const postgres: StoreDialect = {
     from json_array_elements(${linesJson}::json) as value`,
   joinedText: (text) => sql<string | null>`string_agg(${text}, ',')`,
   // Only this transaction's commit skips the wait for the WAL flush; money keeps the default.
-  unsyncedTransaction: (db, work) =>
+  executeUnsynced: (db, statement) =>
     db.transaction().execute(async (trx) => {
       await sql`set local synchronous_commit = off`.execute(trx);
-      return work(trx);
+      await statement.execute(trx);
     }),
 };
 

@@ -101,7 +101,9 @@ export async function appendEventsUnsynced(
   matchId: string,
   lines: readonly LogLine[],
 ): Promise<void> {
-  await dialectOf(db).unsyncedTransaction(db, (trx) => appendEvents(trx, matchId, lines));
+  if (lines.length === 0) return;
+  const dialect = dialectOf(db);
+  await dialect.executeUnsynced(db, dialect.appendEvents(matchId, JSON.stringify(lines)));
 }
 
 export interface MatchEnd {

@@ -1,0 +1,303 @@
+/*
+ * This server's SQLite driver for Kysely: one better-sqlite3 connection on the event loop, as
+ * Kysely's own driver has it, with three differences.
+ *
+ * - A commit never waits for the disk on the event loop. The connection runs at synchronous
+ *   NORMAL and, before a commit is reported, the write-ahead log is flushed on libuv's thread
+ *   pool (`WalSync`). The connection stays held until then, so no other statement runs, and no
+ *   caller learns of anything, before it is on the disk: the promise of synchronous FULL, kept
+ *   off the loop.
+ * - Checkpoints, which copy the log into the database file and sync both, run on a connection
+ *   of their own in a worker thread (see `Checkpointer`), not inside a commit.
+ * - Each SQL text is prepared once; the statements live in a bounded cache.
+ */
+
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type SqliteDatabase from 'better-sqlite3';
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  markAsAbortedTransactionErrorOrThrow,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+} from 'kysely';
+import { type WalFlush, WalSync, walFileFlush } from './wal-sync.ts';
+
+type Sqlite = SqliteDatabase.Database;
+type Statement = SqliteDatabase.Statement<unknown[], unknown>;
+
+/** Enough for every statement shape the server runs; `in (…)` lists of other lengths come and go. */
+export const statementCacheSize = 256;
+
+/** Prepared statements by SQL text; the least recently used goes when the cache is full. */
+export class StatementCache {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly sqlite: Sqlite,
+    private readonly capacity = statementCacheSize,
+  ) {}
+
+  get size(): number {
+    return this.statements.size;
+  }
+
+  get(sqlText: string): Statement {
+    const cached = this.statements.get(sqlText);
+    if (cached !== undefined) {
+      // Map order is insertion order: moving a hit to the end keeps the oldest first.
+      this.statements.delete(sqlText);
+      this.statements.set(sqlText, cached);
+      return cached;
+    }
+    const statement = this.sqlite.prepare(sqlText) as Statement;
+    if (this.statements.size >= this.capacity) {
+      const oldest = this.statements.keys().next().value;
+      if (oldest !== undefined) this.statements.delete(oldest);
+    }
+    this.statements.set(sqlText, statement);
+    return statement;
+  }
+}
+
+export interface SqliteStoreOptions {
+  /** How the log reaches the disk; unset: fdatasync of the file's log (none for ":memory:"). */
+  flush?: WalFlush;
+  /** How often the worker checkpoints the log, in milliseconds. */
+  checkpointEveryMs?: number;
+}
+
+const defaultCheckpointEveryMs = 500;
+
+/** The connection and what it needs: its statements, its log flushes, its checkpoints. */
+export class SqliteStore {
+  readonly statements: StatementCache;
+  private readonly sync: WalSync | undefined;
+  private readonly closeFlush: () => Promise<void>;
+  private readonly checkpointer: Checkpointer | undefined;
+  /** Whether the open transaction has written anything. */
+  private wrote = false;
+  private readonly lock = new ConnectionLock();
+  readonly connection: DatabaseConnection;
+
+  constructor(
+    readonly sqlite: Sqlite,
+    file: string,
+    options: SqliteStoreOptions = {},
+  ) {
+    this.statements = new StatementCache(sqlite);
+    const onDisk = file !== ':memory:';
+    const fileFlush = onDisk && options.flush === undefined ? walFileFlush(file) : undefined;
+    const flush = options.flush ?? fileFlush?.flush;
+    this.sync = flush === undefined ? undefined : new WalSync(flush);
+    this.closeFlush = fileFlush?.close ?? (async () => {});
+    if (onDisk) {
+      sqlite.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = new Checkpointer(
+        file,
+        options.checkpointEveryMs ?? defaultCheckpointEveryMs,
+        // Without the worker the log would grow without end: the connection checkpoints again.
+        () => {
+          if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+        },
+      );
+    }
+    this.connection = {
+      executeQuery: (query) => this.execute(query, true),
+      streamQuery: (query) => this.stream(query),
+    };
+  }
+
+  acquire(): Promise<void> {
+    return this.lock.lock();
+  }
+
+  release(): void {
+    this.lock.unlock();
+  }
+
+  /**
+   * Runs one statement on the connection; with `durable`, a statement that leaves the connection
+   * outside a transaction returns only once everything committed is on the disk.
+   */
+  async execute<R>(query: CompiledQuery, durable: boolean): Promise<QueryResult<R>> {
+    const { sqlite } = this;
+    const statement = this.statements.get(query.sql);
+    const inTransactionBefore = sqlite.inTransaction;
+    let result: QueryResult<R>;
+    try {
+      if (statement.reader) {
+        result = { rows: statement.all(query.parameters) as R[] };
+      } else {
+        const { changes, lastInsertRowid } = statement.run(query.parameters);
+        result = {
+          insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+          numAffectedRows: changes != null ? BigInt(changes) : undefined,
+          rows: [],
+        };
+      }
+    } catch (error) {
+      if (inTransactionBefore && !sqlite.inTransaction) {
+        this.wrote = false;
+        markAsAbortedTransactionErrorOrThrow(error);
+      }
+      throw error;
+    }
+    if (sqlite.inTransaction) {
+      if (!statement.readonly) this.wrote = true;
+      return result;
+    }
+    // This statement ended a transaction, or ran on its own (and committed if it wrote).
+    const committed = inTransactionBefore ? this.wrote : !statement.readonly;
+    this.wrote = false;
+    if (durable && committed) this.sync?.noteCommit();
+    if (durable) await this.sync?.durable();
+    return result;
+  }
+
+  /**
+   * One statement whose commit need not wait for the disk: a crash of the process keeps it, the
+   * next durable commit takes it to the disk too.
+   */
+  async executeUnsynced(query: CompiledQuery): Promise<void> {
+    await this.acquire();
+    try {
+      await this.execute(query, false);
+    } finally {
+      this.release();
+    }
+  }
+
+  private async *stream<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    // A statement being iterated cannot run anything else, so streams get one of their own.
+    const statement = this.sqlite.prepare(query.sql);
+    if (!statement.reader) throw new Error('only statements that return rows can be streamed');
+    for (const row of statement.iterate(query.parameters)) yield { rows: [row as R] };
+  }
+
+  async close(): Promise<void> {
+    await this.checkpointer?.stop();
+    await this.sync?.settled();
+    this.sqlite.close();
+    await this.closeFlush();
+  }
+}
+
+/** One holder at a time: a transaction keeps the connection from its begin to its end. */
+class ConnectionLock {
+  private held = false;
+  private readonly queue: Array<() => void> = [];
+
+  lock(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.queue.shift();
+    if (next === undefined) this.held = false;
+    else next();
+  }
+}
+
+class StoreDriver extends SqliteDriver implements Driver {
+  constructor(private readonly store: SqliteStore) {
+    super({ database: store.sqlite });
+  }
+
+  override async init(): Promise<void> {}
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.store.acquire();
+    return this.store.connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.store.release();
+  }
+
+  override async destroy(): Promise<void> {
+    await this.store.close();
+  }
+}
+
+/** SQLite's adapter, with the store it talks to for what goes below Kysely. */
+export class SqliteStoreAdapter extends SqliteAdapter {
+  constructor(readonly store: SqliteStore) {
+    super();
+  }
+}
+
+export class SqliteStoreDialect extends SqliteDialect {
+  constructor(private readonly store: SqliteStore) {
+    super({ database: store.sqlite });
+  }
+
+  override createDriver(): Driver {
+    return new StoreDriver(this.store);
+  }
+
+  override createAdapter(): SqliteAdapter {
+    return new SqliteStoreAdapter(this.store);
+  }
+}
+
+const require = createRequire(import.meta.url);
+
+/*
+ * Plain JavaScript, so the worker needs no TypeScript loader. A passive checkpoint never waits
+ * for the writer and the writer never waits for it; a failed one is tried again next time.
+ */
+const checkpointerSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = FULL');
+const checkpoint = db.prepare('pragma wal_checkpoint(PASSIVE)');
+const timer = setInterval(() => {
+  try { checkpoint.run(); } catch {}
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  try { checkpoint.run(); } catch {}
+  db.close();
+  parentPort.close();
+});
+`;
+
+/** Checkpoints the log from a worker thread, so no commit on the event loop does it. */
+class Checkpointer {
+  private readonly worker: Worker;
+  private readonly exited: Promise<void>;
+
+  constructor(file: string, everyMs: number, onFailure: () => void) {
+    this.worker = new Worker(checkpointerSource, {
+      eval: true,
+      workerData: { file, everyMs, driver: require.resolve('better-sqlite3') },
+    });
+    // It never keeps the process alive; a process that exits without closing the store leaves
+    // the log for the next start, which SQLite reads back.
+    this.worker.unref();
+    this.exited = new Promise((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.once('error', onFailure);
+  }
+
+  /** Closes the worker's connection first, so the server's is the last one and cleans up. */
+  async stop(): Promise<void> {
+    this.worker.postMessage('stop');
+    await this.exited;
+  }
+}
+
+/** The store behind a Kysely instance (or transaction), when it is this driver's. */
+export function sqliteStoreOf(adapter: unknown): SqliteStore | undefined {
+  return adapter instanceof SqliteStoreAdapter ? adapter.store : undefined;
+}
