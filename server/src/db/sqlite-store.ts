@@ -20,6 +20,7 @@ import {
   type DatabaseConnection,
   type Driver,
   markAsAbortedTransactionErrorOrThrow,
+  markAsCommittedTransactionErrorOrThrow,
   type QueryResult,
   SqliteAdapter,
   SqliteDialect,
@@ -154,8 +155,17 @@ export class SqliteStore {
     // This statement ended a transaction, or ran on its own (and committed if it wrote).
     const committed = inTransactionBefore ? this.wrote : !statement.readonly;
     this.wrote = false;
-    if (durable && committed) this.sync?.noteCommit();
-    if (durable) await this.sync?.durable();
+    if (!durable || this.sync === undefined) return result;
+    if (committed) this.sync.noteCommit();
+    const flushed = this.sync.durable();
+    if (flushed === undefined) return result;
+    try {
+      await flushed;
+    } catch (error) {
+      // The transaction did commit, only not to the disk: nothing is left to roll back.
+      if (inTransactionBefore) markAsCommittedTransactionErrorOrThrow(error);
+      throw error;
+    }
     return result;
   }
 
