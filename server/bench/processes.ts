@@ -19,8 +19,19 @@ const serverDir = path.dirname(benchDir);
 const readyTimeoutMs = 300_000;
 
 const cores = os.availableParallelism();
-export const serverCore = '0';
-export const generatorCores = cores > 1 ? `1-${Math.min(cores - 1, 8)}` : '0';
+/** Cores as taskset reads them ("3" or "4-7"); on a shared machine, ones other runs leave free. */
+const coreSetting = (name: string, fallback: string): string => {
+  const value = process.env[name]?.trim() || fallback;
+  if (!/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(value)) {
+    throw new Error(`${name} must list cores as taskset reads them, for example 3 or 4-7`);
+  }
+  return value;
+};
+export const serverCore = coreSetting('BENCH_SERVER_CORE', '0');
+export const generatorCores = coreSetting(
+  'BENCH_GENERATOR_CORES',
+  cores > 1 ? `1-${Math.min(cores - 1, 8)}` : '0',
+);
 /** PostgreSQL's processes get the cores left over, or share the generators' on a small machine. */
 export const postgresCores = cores > 10 ? `9-${cores - 1}` : generatorCores;
 export const coreCount = cores;
