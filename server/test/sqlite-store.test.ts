@@ -77,7 +77,7 @@ describe('SQLite commits', () => {
       gate.hold();
       const before = gate.calls;
       const written = watch(write());
-      // A read asked for meanwhile waits for the connection, so it never sees the write early.
+      // A read asked for meanwhile waits for the flush too, so it never reports the write early.
       const read = watch(db.selectFrom('t').select('x').execute());
       await vi.waitFor(() => expect(gate.waiting).toBe(1));
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -87,6 +87,26 @@ describe('SQLite commits', () => {
       await read.promise;
       expect(gate.calls).toBe(before + 1);
     }
+  });
+
+  it('let transactions run while a commit is flushed; those share the next flush', async () => {
+    const { db, gate } = await storeWithGate();
+    const insert = (x: number) =>
+      watch(db.transaction().execute((trx) => trx.insertInto('t').values({ x }).execute()));
+    gate.hold();
+    const before = gate.calls;
+    const first = insert(1);
+    await vi.waitFor(() => expect(gate.waiting).toBe(1));
+    const [second, third] = [insert(2), insert(3)];
+    // Both commit while the first flush runs, so neither can count on it.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    gate.releaseOne();
+    await first.promise;
+    await vi.waitFor(() => expect(gate.waiting).toBe(1));
+    expect([second.settled, third.settled]).toEqual([false, false]);
+    gate.releaseOne();
+    await Promise.all([second.promise, third.promise]);
+    expect(gate.calls).toBe(before + 2);
   });
 
   it('reads and refused statements wait for no flush when nothing is pending', async () => {

@@ -74,6 +74,14 @@ export interface SqliteStoreOptions {
 
 const defaultCheckpointEveryMs = 500;
 
+/** What one statement did: its result, and the flush its caller waits for before hearing of it. */
+interface Ran<R> {
+  result: QueryResult<R>;
+  /** Set when the statement left the connection outside a transaction with commits to flush. */
+  flushed: Promise<void> | undefined;
+  endedTransaction: boolean;
+}
+
 /** The connection and what it needs: its statements, its log flushes, its checkpoints. */
 export class SqliteStore {
   readonly statements: StatementCache;
@@ -83,7 +91,6 @@ export class SqliteStore {
   /** Whether the open transaction has written anything. */
   private wrote = false;
   private readonly lock = new ConnectionLock();
-  readonly connection: DatabaseConnection;
 
   constructor(
     readonly sqlite: Sqlite,
@@ -107,10 +114,12 @@ export class SqliteStore {
         },
       );
     }
-    this.connection = {
-      executeQuery: (query) => this.execute(query, true),
-      streamQuery: (query) => this.stream(query),
-    };
+  }
+
+  /** The connection for one holder (a query, a transaction, a `connection()` call). */
+  async lease(): Promise<DatabaseConnection> {
+    await this.lock.lock();
+    return new Lease(this);
   }
 
   acquire(): Promise<void> {
@@ -122,10 +131,12 @@ export class SqliteStore {
   }
 
   /**
-   * Runs one statement on the connection; with `durable`, a statement that leaves the connection
-   * outside a transaction returns only once everything committed is on the disk.
+   * Runs one statement, at once. With `durable`, a statement that leaves the connection outside
+   * a transaction (a commit, a rollback, a statement on its own) hands back the flush of
+   * everything committed so far, its own commit included: nothing it wrote or read may reach the
+   * caller before that is on the disk.
    */
-  async execute<R>(query: CompiledQuery, durable: boolean): Promise<QueryResult<R>> {
+  run<R>(query: CompiledQuery, durable: boolean): Ran<R> {
     const { sqlite } = this;
     const statement = this.statements.get(query.sql);
     const inTransactionBefore = sqlite.inTransaction;
@@ -142,31 +153,25 @@ export class SqliteStore {
         };
       }
     } catch (error) {
-      if (inTransactionBefore && !sqlite.inTransaction) {
+      const aborted = inTransactionBefore && !sqlite.inTransaction;
+      if (aborted) {
         this.wrote = false;
         markAsAbortedTransactionErrorOrThrow(error);
       }
-      throw error;
+      if (sqlite.inTransaction || !durable) throw error;
+      // A refusal may rest on a commit still being flushed (a key it took): it waits too.
+      throw new RefusedAfterFlush(error, this.sync?.durable());
     }
     if (sqlite.inTransaction) {
       if (!statement.readonly) this.wrote = true;
-      return result;
+      return { result, flushed: undefined, endedTransaction: false };
     }
     // This statement ended a transaction, or ran on its own (and committed if it wrote).
     const committed = inTransactionBefore ? this.wrote : !statement.readonly;
     this.wrote = false;
-    if (!durable || this.sync === undefined) return result;
-    if (committed) this.sync.noteCommit();
-    const flushed = this.sync.durable();
-    if (flushed === undefined) return result;
-    try {
-      await flushed;
-    } catch (error) {
-      // The transaction did commit, only not to the disk: nothing is left to roll back.
-      if (inTransactionBefore) markAsCommittedTransactionErrorOrThrow(error);
-      throw error;
-    }
-    return result;
+    if (durable && committed) this.sync?.noteCommit();
+    const flushed = durable ? this.sync?.durable() : undefined;
+    return { result, flushed, endedTransaction: inTransactionBefore };
   }
 
   /**
@@ -176,13 +181,13 @@ export class SqliteStore {
   async executeUnsynced(query: CompiledQuery): Promise<void> {
     await this.acquire();
     try {
-      await this.execute(query, false);
+      this.run(query, false);
     } finally {
       this.release();
     }
   }
 
-  private async *stream<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+  async *stream<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     // A statement being iterated cannot run anything else, so streams get one of their own.
     const statement = this.sqlite.prepare(query.sql);
     if (!statement.reader) throw new Error('only statements that return rows can be streamed');
@@ -194,6 +199,68 @@ export class SqliteStore {
     await this.sync?.settled();
     this.sqlite.close();
     await this.closeFlush();
+  }
+}
+
+/** A refused statement outside a transaction, to be thrown once `flushed` is done. */
+class RefusedAfterFlush {
+  constructor(
+    readonly error: unknown,
+    readonly flushed: Promise<void> | undefined,
+  ) {}
+}
+
+/**
+ * One holder's use of the connection. While a transaction is open the holder keeps the lock;
+ * while its commit is flushed it lets go, so the next transactions run meanwhile and share the
+ * next flush (group commit). A holder that goes on after that takes the lock again first.
+ */
+class Lease implements DatabaseConnection {
+  private holding = true;
+
+  constructor(private readonly store: SqliteStore) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.holding) {
+      await this.store.acquire();
+      this.holding = true;
+    }
+    let ran: Ran<R>;
+    try {
+      ran = this.store.run<R>(query, true);
+    } catch (caught) {
+      if (!(caught instanceof RefusedAfterFlush)) throw caught;
+      if (caught.flushed !== undefined) {
+        this.letGo();
+        await caught.flushed.catch(() => {});
+      }
+      throw caught.error;
+    }
+    if (ran.flushed === undefined) return ran.result;
+    this.letGo();
+    try {
+      await ran.flushed;
+    } catch (error) {
+      // The transaction did commit, only not to the disk: nothing is left to roll back.
+      if (ran.endedTransaction) markAsCommittedTransactionErrorOrThrow(error);
+      throw error;
+    }
+    return ran.result;
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!this.holding) {
+      await this.store.acquire();
+      this.holding = true;
+    }
+    yield* this.store.stream<R>(query);
+  }
+
+  /** At the holder's end: the lock goes back unless a flush already gave it back. */
+  letGo(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    this.store.release();
   }
 }
 
@@ -217,23 +284,47 @@ class ConnectionLock {
   }
 }
 
-class StoreDriver extends SqliteDriver implements Driver {
+/** Kysely's SQLite driver for the statements of a transaction, over this store's leases. */
+class StoreDriver implements Driver {
+  // Its begin, commit, rollback and savepoint statements run on whichever connection it is given.
+  private readonly statements: SqliteDriver;
+
   constructor(private readonly store: SqliteStore) {
-    super({ database: store.sqlite });
+    this.statements = new SqliteDriver({ database: store.sqlite });
   }
 
-  override async init(): Promise<void> {}
+  async init(): Promise<void> {}
 
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    await this.store.acquire();
-    return this.store.connection;
+  acquireConnection(): Promise<DatabaseConnection> {
+    return this.store.lease();
   }
 
-  override async releaseConnection(): Promise<void> {
-    this.store.release();
+  beginTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.statements.beginTransaction(connection);
   }
 
-  override async destroy(): Promise<void> {
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.statements.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.statements.rollbackTransaction(connection);
+  }
+
+  savepoint: Driver['savepoint'] = (connection, name, compile) =>
+    this.statements.savepoint(connection, name, compile);
+
+  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (connection, name, compile) =>
+    this.statements.rollbackToSavepoint(connection, name, compile);
+
+  releaseSavepoint: Driver['releaseSavepoint'] = (connection, name, compile) =>
+    this.statements.releaseSavepoint(connection, name, compile);
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as Lease).letGo();
+  }
+
+  async destroy(): Promise<void> {
     await this.store.close();
   }
 }
