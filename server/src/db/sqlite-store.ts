@@ -4,9 +4,10 @@
  *
  * - A commit never waits for the disk on the event loop. The connection runs at synchronous
  *   NORMAL and, before a commit is reported, the write-ahead log is flushed on libuv's thread
- *   pool (`WalSync`). The connection stays held until then, so no other statement runs, and no
- *   caller learns of anything, before it is on the disk: the promise of synchronous FULL, kept
- *   off the loop.
+ *   pool (`WalSync`): the promise of synchronous FULL, kept off the loop. While a commit is
+ *   flushed the next transactions run, and they share the next flush (group commit). Whatever
+ *   leaves the connection outside a transaction (a commit, a read on its own, a refusal) reaches
+ *   its caller only once everything committed before it is on the disk.
  * - Checkpoints, which copy the log into the database file and sync both, run on a connection
  *   of their own in a worker thread (see `Checkpointer`), not inside a commit.
  * - Each SQL text is prepared once; the statements live in a bounded cache.
