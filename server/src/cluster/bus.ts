@@ -6,6 +6,8 @@ import type { RedisLink } from './redis.ts';
 export type BusMessage =
   /** A frame for a player whose connection sits on the receiving instance. */
   | { kind: 'frame'; playerId: string; frame: ServerFrame }
+  /** Frames of one event for players whose connections sit on the receiving instance, in order. */
+  | { kind: 'frames'; items: Array<{ playerIds: string[]; frame: ServerFrame }> }
   /** The player signed in elsewhere (claim `claim`): an older connection here must close. */
   | { kind: 'replaced'; playerId: string; claim: number; instanceId: string }
   /** The player's connection, wherever it sits, is told why and closed (a suspension). */
@@ -26,6 +28,8 @@ export interface InstanceBus {
   toInstance(instanceId: string, message: BusMessage): void;
   toAll(message: BusMessage): void;
   onMessage(listener: BusListener): void;
+  /** Runs right before each message this instance publishes. */
+  beforePublish?(hook: () => void): void;
 }
 
 /**
@@ -35,6 +39,7 @@ export interface InstanceBus {
  */
 export class RedisBus implements InstanceBus {
   private readonly listeners: BusListener[] = [];
+  private readonly publishHooks: Array<() => void> = [];
 
   private constructor(
     private readonly link: RedisLink,
@@ -61,7 +66,12 @@ export class RedisBus implements InstanceBus {
     this.listeners.push(listener);
   }
 
+  beforePublish(hook: () => void): void {
+    this.publishHooks.push(hook);
+  }
+
   private publish(channel: string, message: BusMessage): void {
+    for (const hook of this.publishHooks) hook();
     this.link
       .run((client) => client.publish(channel, JSON.stringify(message)))
       .catch((error: unknown) => {

@@ -6,7 +6,18 @@ import type { ConnectionHub } from '../ws/hub.ts';
 import type { PlayerChannel } from '../ws/signed-in.ts';
 import type { BusMessage, InstanceBus } from './bus.ts';
 import { holderValue, leaseKey } from './match-lease.ts';
-import type { RedisPresence, SendingLease } from './presence.ts';
+import type { RedisPresence, RoutedFrame, SendingLease } from './presence.ts';
+
+/** Bounds the size of one Redis script call. */
+const maxBatchFrames = 200;
+
+interface RemoteBatch {
+  /** The lease the frames are sent under, as text; empty for none. */
+  key: string;
+  lease: SendingLease | undefined;
+  frames: RoutedFrame[];
+  players: Set<string>;
+}
 
 /** Says why, then closes; nothing when there is no connection. */
 export function closeWith(conn: Connection | undefined, message: string, code: number): void {
@@ -34,6 +45,9 @@ export class ClusterPlayers implements PlayerChannel {
   /** Newer claims heard of elsewhere while our own claim was still on its way. */
   private readonly heard = new Map<string, number>();
   private readonly renewTimer: NodeJS.Timeout;
+  /** Frames for players on other instances, not yet handed to Redis. */
+  private readonly outgoing: RemoteBatch[] = [];
+  private flushQueued = false;
 
   constructor(private readonly deps: ClusterPlayersDeps) {
     const { sessions, presence, bus, log } = deps;
@@ -47,6 +61,9 @@ export class ClusterPlayers implements PlayerChannel {
       });
     });
     bus.onMessage((message) => this.receive(message));
+    // What this instance tells other instances leaves in the order it was said: a search's
+    // outcome never overtakes the frame of the match it found.
+    bus.beforePublish?.(() => this.flush());
     const renew = () => {
       presence.renew([...sessions.players()]).catch((error: unknown) => {
         log.warn({ err: error }, 'presence not renewed');
@@ -66,9 +83,7 @@ export class ClusterPlayers implements PlayerChannel {
       conn.send(frame);
       return;
     }
-    this.deps.presence.route(playerId, { kind: 'frame', playerId, frame }, lease).catch((error) => {
-      this.deps.log.warn({ err: error, player: playerId, frame: frame.type }, 'frame not routed');
-    });
+    this.queueRemote([playerId], frame, lease);
   }
 
   /**
@@ -88,7 +103,55 @@ export class ClusterPlayers implements PlayerChannel {
             key: leaseKey(owner.matchId),
             holder: holderValue({ ...owner, instanceId: this.deps.presence.instanceId }),
           };
-    for (const playerId of playerIds) this.sendToPlayer(playerId, frame, lease);
+    const remote: string[] = [];
+    for (const playerId of playerIds) {
+      const conn = this.deps.sessions.connectionOf(playerId);
+      if (conn === undefined) remote.push(playerId);
+      else conn.send(frame);
+    }
+    if (remote.length > 0) this.queueRemote(remote, frame, lease);
+  }
+
+  /**
+   * Frames for players elsewhere wait until the current event has sent all of its own, then
+   * leave together: one Redis round trip per lease and one message per receiving instance,
+   * where one per frame and player would multiply Redis traffic with every instance added.
+   * A player's frames keep their order: one never joins a batch that frames of theirs sent
+   * later under another lease would overtake.
+   */
+  private queueRemote(playerIds: string[], frame: ServerFrame, lease?: SendingLease): void {
+    const key = lease === undefined ? '' : `${lease.key}|${lease.holder}`;
+    let batch: RemoteBatch | undefined;
+    for (let i = this.outgoing.length - 1; i >= 0; i--) {
+      const candidate = this.outgoing[i]!;
+      if (candidate.key === key) {
+        if (candidate.frames.length < maxBatchFrames) batch = candidate;
+        break;
+      }
+      if (playerIds.some((id) => candidate.players.has(id))) break;
+    }
+    if (batch === undefined) {
+      batch = { key, lease, frames: [], players: new Set() };
+      this.outgoing.push(batch);
+    }
+    batch.frames.push({ playerIds, frame });
+    for (const id of playerIds) batch.players.add(id);
+    if (!this.flushQueued) {
+      this.flushQueued = true;
+      queueMicrotask(() => this.flush());
+    }
+  }
+
+  /** Hands the waiting frames to Redis, in the order they were sent. */
+  private flush(): void {
+    this.flushQueued = false;
+    const batches = this.outgoing.splice(0);
+    for (const batch of batches) {
+      this.deps.presence.routeMany(batch.frames, batch.lease).catch((error: unknown) => {
+        const frames = batch.frames.map((entry) => entry.frame.type);
+        this.deps.log.warn({ err: error, frames }, 'frames not routed');
+      });
+    }
   }
 
   /** Whether the player has a connection on this instance or another. */
@@ -135,6 +198,11 @@ export class ClusterPlayers implements PlayerChannel {
     switch (message.kind) {
       case 'frame':
         sessions.connectionOf(message.playerId)?.send(message.frame);
+        return;
+      case 'frames':
+        for (const { playerIds, frame } of message.items) {
+          for (const playerId of playerIds) sessions.connectionOf(playerId)?.send(frame);
+        }
         return;
       case 'everyone':
         for (const conn of hub.all()) conn.send(message.frame);

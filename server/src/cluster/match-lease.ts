@@ -20,6 +20,8 @@ export interface MatchLeases {
   acquire(matchId: string, above?: number): Promise<Lease | undefined>;
   /** False when the lease is no longer this one's (lapsed, or taken over). */
   renew(lease: Lease): Promise<boolean>;
+  /** The same for many leases at once, answered in their order. */
+  renewMany?(leases: readonly Lease[]): Promise<boolean[]>;
   release(lease: Lease): Promise<void>;
   holder(matchId: string): Promise<Lease | undefined>;
 }
@@ -45,6 +47,20 @@ const renewScript = new LuaScript(`
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
 redis.call('PEXPIRE', KEYS[1], ARGV[2])
 return 1
+`);
+
+// KEYS: leases. ARGV: ttl ms, then each lease's holder value in the order of KEYS.
+const renewManyScript = new LuaScript(`
+local renewed = {}
+for i, key in ipairs(KEYS) do
+  if redis.call('GET', key) == ARGV[i + 1] then
+    redis.call('PEXPIRE', key, ARGV[1])
+    renewed[i] = 1
+  else
+    renewed[i] = 0
+  end
+end
+return renewed
 `);
 
 const releaseScript = new LuaScript(`
@@ -83,6 +99,24 @@ export class RedisMatchLeases implements MatchLeases {
       [holderValue(lease), String(this.ttlMs)],
     );
     return renewed === 1;
+  }
+
+  /** One round trip per few hundred leases: an owner renews all of its matches' leases often. */
+  async renewMany(leases: readonly Lease[]): Promise<boolean[]> {
+    const renewed: boolean[] = [];
+    for (let start = 0; start < leases.length; start += 500) {
+      const chunk = leases.slice(start, start + 500);
+      const reply = await renewManyScript.run(
+        this.link,
+        chunk.map((lease) => leaseKey(lease.matchId)),
+        [String(this.ttlMs), ...chunk.map(holderValue)],
+      );
+      if (!Array.isArray(reply) || reply.length !== chunk.length) {
+        throw new Error('unexpected answer from the lease script');
+      }
+      for (const one of reply) renewed.push(one === 1);
+    }
+    return renewed;
   }
 
   async release(lease: Lease): Promise<void> {
@@ -172,25 +206,33 @@ export class LeaseKeeper {
 
   /** One round of renewals; exposed for tests. */
   async renewAll(): Promise<void> {
-    await Promise.all(
-      [...this.held.values()].map(async (entry) => {
-        const startedAt = this.now();
-        let renewed: boolean | undefined;
-        try {
-          renewed = await this.options.leases.renew(entry.lease);
-        } catch {
-          // Redis unreachable: the lease runs out by itself unless a later round gets through.
-          renewed = undefined;
-        }
-        if (this.held.get(entry.lease.matchId) !== entry) return;
-        if (renewed === true) entry.validUntil = startedAt + this.options.ttlMs;
-        if (renewed === false || entry.validUntil <= this.now()) {
-          this.held.delete(entry.lease.matchId);
-          this.idleCheck();
-          this.options.lost(entry.lease);
-        }
-      }),
-    );
+    const entries = [...this.held.values()];
+    if (entries.length === 0) return;
+    const { leases } = this.options;
+    const startedAt = this.now();
+    let answers: Array<boolean | undefined>;
+    if (leases.renewMany !== undefined) {
+      try {
+        answers = await leases.renewMany(entries.map((entry) => entry.lease));
+      } catch {
+        // Redis unreachable: the leases run out by themselves unless a later round gets through.
+        answers = entries.map(() => undefined);
+      }
+    } else {
+      answers = await Promise.all(
+        entries.map((entry) => leases.renew(entry.lease).catch(() => undefined)),
+      );
+    }
+    entries.forEach((entry, i) => {
+      if (this.held.get(entry.lease.matchId) !== entry) return;
+      const renewed = answers[i];
+      if (renewed === true) entry.validUntil = startedAt + this.options.ttlMs;
+      if (renewed === false || entry.validUntil <= this.now()) {
+        this.held.delete(entry.lease.matchId);
+        this.idleCheck();
+        this.options.lost(entry.lease);
+      }
+    });
   }
 
   private idleCheck(): void {

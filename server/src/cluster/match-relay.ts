@@ -84,9 +84,17 @@ export class MatchRelay {
     matchId: string,
     request: MatchRequest,
   ): Promise<string | null> {
-    const owner = await this.deps.directory.ownerOf(playerId);
+    const { directory, bus } = this.deps;
+    if (directory.sendToOwner !== undefined) {
+      // Looked up and sent in one round trip: every roll and move of a player whose match runs
+      // elsewhere takes this path.
+      const message = JSON.stringify({ kind: 'topic', topic, body: request });
+      const sent = await directory.sendToOwner(playerId, matchId, message);
+      return sent === 'sent' ? null : notInMatchMessage;
+    }
+    const owner = await directory.ownerOf(playerId);
     if (owner === undefined || owner.matchId !== matchId) return notInMatchMessage;
-    if (owner.instanceId === this.deps.bus.instanceId) return notInMatchMessage;
+    if (owner.instanceId === bus.instanceId) return notInMatchMessage;
     this.send(owner.instanceId, request);
     return null;
   }

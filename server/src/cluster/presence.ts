@@ -1,3 +1,4 @@
+import type { ServerFrame } from '../protocol/server-frames.ts';
 import type { BusMessage } from './bus.ts';
 import { instanceChannelPrefix } from './bus.ts';
 import { LuaScript, type RedisLink } from './redis.ts';
@@ -54,6 +55,64 @@ local holder = redis.call('GET', KEYS[1])
 if holder == false or holder == ARGV[1] then return 0 end
 return redis.call('PUBLISH', ARGV[2] .. holder, ARGV[3])
 `);
+
+/* Frames of one event for players on other instances, one PUBLISH per instance holding any of
+ * them. KEYS: the lease the frames are sent under (when ARGV[3] is not empty), then the
+ * players' presence keys. ARGV: this instance, channel prefix, the lease's value while the
+ * sender holds it (or empty), the number of players, each player's id as JSON, then per frame
+ * its JSON, how many players it is for and their places among the players. The frames for one
+ * instance travel in one message, in the order given; none leaves once the lease is another's. */
+const routeManyScript = new LuaScript(`
+local offset = 0
+if ARGV[3] ~= '' then
+  if redis.call('GET', KEYS[1]) ~= ARGV[3] then return -1 end
+  offset = 1
+end
+local n = tonumber(ARGV[4])
+local keys = {}
+for i = 1, n do keys[i] = KEYS[offset + i] end
+local holders = redis.call('MGET', unpack(keys))
+local parts = {}
+local order = {}
+local i = 5 + n
+while i <= #ARGV do
+  local count = tonumber(ARGV[i + 1])
+  local ids = {}
+  local idOrder = {}
+  for j = 1, count do
+    local place = tonumber(ARGV[i + 1 + j])
+    local holder = holders[place]
+    if holder and holder ~= ARGV[1] then
+      if not ids[holder] then
+        ids[holder] = {}
+        table.insert(idOrder, holder)
+      end
+      table.insert(ids[holder], ARGV[4 + place])
+    end
+  end
+  for _, holder in ipairs(idOrder) do
+    if not parts[holder] then
+      parts[holder] = {}
+      table.insert(order, holder)
+    end
+    table.insert(parts[holder],
+      '{"playerIds":[' .. table.concat(ids[holder], ',') .. '],"frame":' .. ARGV[i] .. '}')
+  end
+  i = i + 2 + count
+end
+local sent = 0
+for _, holder in ipairs(order) do
+  sent = sent + redis.call('PUBLISH', ARGV[2] .. holder,
+    '{"kind":"frames","items":[' .. table.concat(parts[holder], ',') .. ']}')
+end
+return sent
+`);
+
+/** Frames for players elsewhere, in the order they were sent. */
+export interface RoutedFrame {
+  playerIds: readonly string[];
+  frame: ServerFrame;
+}
 
 /** A lease in Redis and the value it has while the sender holds it. */
 export interface SendingLease {
@@ -132,5 +191,43 @@ export class RedisPresence {
       lease === undefined ? args : [...args, lease.holder],
     );
     return typeof sent === 'number' && sent > 0;
+  }
+
+  /**
+   * Sends frames to the instances of their players in one round trip: per instance, one
+   * message with its players' frames in order. Players on this instance or on none are left
+   * out. With `lease`, nothing leaves unless the lease is still the sender's. The number of
+   * messages published; -1 when the lease was another's.
+   */
+  async routeMany(frames: readonly RoutedFrame[], lease?: SendingLease): Promise<number> {
+    const places = new Map<string, number>();
+    const entries: string[] = [];
+    for (const { playerIds, frame } of frames) {
+      entries.push(JSON.stringify(frame), String(playerIds.length));
+      for (const playerId of playerIds) {
+        let place = places.get(playerId);
+        if (place === undefined) {
+          place = places.size + 1;
+          places.set(playerId, place);
+        }
+        entries.push(String(place));
+      }
+    }
+    if (places.size === 0) return 0;
+    const ids = [...places.keys()];
+    const keys = ids.map((id) => presenceKeyPrefix + id);
+    const sent = await routeManyScript.run(
+      this.link,
+      lease === undefined ? keys : [lease.key, ...keys],
+      [
+        this.instanceId,
+        instanceChannelPrefix,
+        lease?.holder ?? '',
+        String(ids.length),
+        ...ids.map((id) => JSON.stringify(id)),
+        ...entries,
+      ],
+    );
+    return typeof sent === 'number' ? sent : 0;
   }
 }

@@ -1,6 +1,7 @@
 import type { MatchDirectory, MatchLeasing, MatchOwner } from '../game/match-directory.ts';
 import type { LogSink } from '../log.ts';
-import { LeaseKeeper, RedisMatchLeases } from './match-lease.ts';
+import { instanceChannelPrefix } from './bus.ts';
+import { LeaseKeeper, leaseKey, RedisMatchLeases } from './match-lease.ts';
 import { LuaScript, type RedisLink } from './redis.ts';
 
 const playingPrefix = 'kl:playing:';
@@ -21,6 +22,18 @@ for _, key in ipairs(KEYS) do
   end
 end
 return taken
+`);
+
+// KEYS: the player's match record. ARGV: the match, lease prefix, this instance, channel
+// prefix, message. The lease's value is "instance|fence".
+const sendToOwnerScript = new LuaScript(`
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 'none' end
+local lease = redis.call('GET', ARGV[2] .. ARGV[1])
+if not lease then return 'none' end
+local holder = string.match(lease, '^(.*)|[^|]*$')
+if holder == ARGV[3] then return 'mine' end
+redis.call('PUBLISH', ARGV[4] .. holder, ARGV[5])
+return 'sent'
 `);
 
 const releaseScript = new LuaScript(`
@@ -46,7 +59,7 @@ export class RedisMatchDirectory implements MatchDirectory, MatchLeasing {
 
   constructor(
     private readonly link: RedisLink,
-    instanceId: string,
+    private readonly instanceId: string,
     log: LogSink,
     options: RedisMatchDirectoryOptions = {},
   ) {
@@ -102,6 +115,20 @@ export class RedisMatchDirectory implements MatchDirectory, MatchLeasing {
     if (matchId === null) return undefined;
     const holder = await this.leases.holder(matchId);
     return holder === undefined ? undefined : { matchId, instanceId: holder.instanceId };
+  }
+
+  async sendToOwner(
+    playerId: string,
+    matchId: string,
+    message: string,
+  ): Promise<'sent' | 'mine' | 'none'> {
+    const reply = await sendToOwnerScript.run(
+      this.link,
+      [playingPrefix + playerId],
+      [matchId, leaseKey(''), this.instanceId, instanceChannelPrefix, message],
+    );
+    if (reply === 'sent' || reply === 'mine' || reply === 'none') return reply;
+    throw new Error('unexpected answer from the owner script');
   }
 
   fenceOf(matchId: string): number | undefined {

@@ -14,6 +14,16 @@ export interface MatchDirectory {
   release(matchId: string, playerIds: readonly string[]): Promise<void>;
   /** The owner of the player's running match, on whichever instance. */
   ownerOf(playerId: string): Promise<MatchOwner | undefined>;
+  /**
+   * Publishes `message` (text for the instances' bus) to the owner of the player's match
+   * `matchId`, in one round trip: `mine` when this instance is the owner, `none` when the player
+   * is in no such match or it has no owner now.
+   */
+  sendToOwner?(
+    playerId: string,
+    matchId: string,
+    message: string,
+  ): Promise<'sent' | 'mine' | 'none'>;
   /** Whether a live instance runs the match (a start then leaves it alone). */
   isRun(matchId: string): Promise<boolean>;
   stop(): void;

@@ -9,6 +9,7 @@ import {
 } from '../../src/cluster/match-lease.ts';
 import { RedisPresence } from '../../src/cluster/presence.ts';
 import { connectRedis, type RedisLink } from '../../src/cluster/redis.ts';
+import { RedisMatchDirectory } from '../../src/cluster/redis-match-directory.ts';
 import { capturedLogger, eventually } from '../helpers/log-capture.ts';
 import { describeWithRedis, testRedis } from '../helpers/redis.ts';
 
@@ -105,5 +106,96 @@ describeWithRedis('match leases in Redis', () => {
     await eventually(() => heard.length === 2);
     expect(heard.map((text) => (JSON.parse(text) as { body: number }).body)).toEqual([1, 3]);
     await link.subscriber.unsubscribe('kl:inst:b');
+  });
+});
+
+describeWithRedis('frames and requests between instances', () => {
+  let redis: RedisEngine;
+  let link: RedisLink;
+  beforeAll(async () => {
+    redis = await testRedis();
+    link = await connectRedis(redis.url, { log: capturedLogger().logger, commandTimeoutMs: 300 });
+  });
+  afterAll(async () => {
+    await link?.close();
+    await redis?.stop();
+  });
+
+  const listen = async (instanceId: string) => {
+    const heard: unknown[] = [];
+    await link.subscriber.subscribe(`kl:inst:${instanceId}`, (text) =>
+      heard.push(JSON.parse(text)),
+    );
+    return heard;
+  };
+
+  it('sends the frames of an event in one message per instance, in order, under the lease', async () => {
+    const [onB, onC, onA] = [await listen('b2'), await listen('c2'), await listen('a2')];
+    await new RedisPresence(link, 'b2').claim('q1');
+    await new RedisPresence(link, 'b2').claim('q2');
+    await new RedisPresence(link, 'c2').claim('q3');
+    const presence = new RedisPresence(link, 'a2');
+    await presence.claim('q4');
+    const lease = (await new RedisMatchLeases(link, 'a2', 5000).acquire('m6'))!;
+    const under = { key: leaseKey('m6'), holder: holderValue(lease) };
+    const frame = (n: number) => ({ type: 'error' as const, message: `"${n}"\\` });
+
+    const sent = await presence.routeMany(
+      [
+        { playerIds: ['q1', 'q3', 'q4', 'nobody'], frame: frame(1) },
+        { playerIds: ['q2'], frame: frame(2) },
+        { playerIds: ['q1', 'q2'], frame: frame(3) },
+      ],
+      under,
+    );
+    expect(sent).toBe(2);
+    await eventually(() => onB.length === 1 && onC.length === 1);
+    expect(onB).toEqual([
+      {
+        kind: 'frames',
+        items: [
+          { playerIds: ['q1'], frame: frame(1) },
+          { playerIds: ['q2'], frame: frame(2) },
+          { playerIds: ['q1', 'q2'], frame: frame(3) },
+        ],
+      },
+    ]);
+    expect(onC).toEqual([{ kind: 'frames', items: [{ playerIds: ['q3'], frame: frame(1) }] }]);
+
+    // Taken over meanwhile: nothing leaves under the old lease; without one it still goes.
+    await link.run((c) => c.set(leaseKey('m6'), 'b2|9', { PX: 5000 }));
+    expect(await presence.routeMany([{ playerIds: ['q1'], frame: frame(4) }], under)).toBe(-1);
+    expect(await presence.routeMany([{ playerIds: ['q1'], frame: frame(5) }])).toBe(1);
+    await eventually(() => onB.length === 2);
+    expect(onB[1]).toEqual({ kind: 'frames', items: [{ playerIds: ['q1'], frame: frame(5) }] });
+    expect(onA).toEqual([]);
+    for (const id of ['a2', 'b2', 'c2']) await link.subscriber.unsubscribe(`kl:inst:${id}`);
+  });
+
+  it("renews many leases at once and reports the ones that are no longer this owner's", async () => {
+    const leases = new RedisMatchLeases(link, 'a', 5000);
+    const held = [(await leases.acquire('m7'))!, (await leases.acquire('m8'))!];
+    await link.run((c) => c.set(leaseKey('m8'), 'b|99', { PX: 5000 }));
+    const gone = { matchId: 'm9', instanceId: 'a', fence: 1 };
+    expect(await leases.renewMany([...held, gone])).toEqual([true, false, false]);
+    expect(await link.run((c) => c.pTTL(leaseKey('m7')))).toBeGreaterThan(4000);
+  });
+
+  it("sends a player's request to the owner of their match, and only to it", async () => {
+    const onB = await listen('b3');
+    const a = new RedisMatchDirectory(link, 'a3', capturedLogger().logger);
+    const b = new RedisMatchDirectory(link, 'b3', capturedLogger().logger);
+    await b.claim('m10', ['r1']);
+    expect(await a.sendToOwner('r1', 'm10', '{"kind":"topic","topic":"t","body":1}')).toBe('sent');
+    expect(await b.sendToOwner('r1', 'm10', 'x')).toBe('mine');
+    expect(await a.sendToOwner('r1', 'other', 'x')).toBe('none');
+    expect(await a.sendToOwner('r2', 'm10', 'x')).toBe('none');
+    await b.release('m10', []);
+    expect(await a.sendToOwner('r1', 'm10', 'x')).toBe('none');
+    await eventually(() => onB.length === 1);
+    expect(onB).toEqual([{ kind: 'topic', topic: 't', body: 1 }]);
+    a.stop();
+    b.stop();
+    await link.subscriber.unsubscribe('kl:inst:b3');
   });
 });

@@ -454,7 +454,8 @@ describeFaults('instances lost while their matches run', () => {
     let listening = false;
     const fromA: string[] = [];
     await heard.subscribe('kl:inst:b', (text) => {
-      if (listening && (JSON.parse(text) as { kind?: string }).kind === 'frame') fromA.push(text);
+      if (listening && (JSON.parse(text) as { kind?: string }).kind?.startsWith('frame'))
+        fromA.push(text);
     });
 
     a.child.kill('SIGSTOP');
