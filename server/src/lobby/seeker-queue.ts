@@ -36,9 +36,10 @@ export type SearchOutcome =
   | { kind: 'requeue' }
   /**
    * Paired with `opponent` by the opponent's instance: the match is to be started here, where
-   * this search waited, and its outcome told back.
+   * this search waited, and its outcome told back; not after `startBy`, when the opponent's
+   * instance may have given up on it.
    */
-  | { kind: 'start'; opponent: SeekerTicket };
+  | { kind: 'start'; opponent: SeekerTicket; startBy: number };
 
 /** Tells the instance holding a search what its pairing came to. */
 export interface SearchNotices {
