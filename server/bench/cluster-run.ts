@@ -132,6 +132,7 @@ interface Result {
   engineCpuPercent: { postgres: number; redis: number; haproxy: number };
   commitsPerMatch: number;
   redisCommandsPerMatch: number;
+  redisTopCommands: Array<{ name: string; perMatch: number }>;
   errors: number;
 }
 
@@ -149,13 +150,22 @@ async function commitsIn(url: string): Promise<number> {
   }
 }
 
-/** Commands Redis has processed so far. */
-async function redisCommands(url: string): Promise<number> {
+/** Commands Redis has processed so far, in all and by command (those run by scripts too). */
+async function redisCommands(
+  url: string,
+): Promise<{ total: number; byCommand: Map<string, number> }> {
   const client = createClient({ url });
   await client.connect();
   try {
-    const info = await client.info('stats');
-    return Number(/total_commands_processed:(\d+)/.exec(info)?.[1] ?? Number.NaN);
+    const stats = await client.info('stats');
+    const byCommand = new Map<string, number>();
+    for (const [, name, calls] of (await client.info('commandstats')).matchAll(
+      /cmdstat_([\w|]+):calls=(\d+)/g,
+    )) {
+      byCommand.set(name!, Number(calls));
+    }
+    const total = Number(/total_commands_processed:(\d+)/.exec(stats)?.[1] ?? Number.NaN);
+    return { total, byCommand };
   } finally {
     client.destroy();
   }
@@ -177,7 +187,7 @@ async function postmasterPid(url: string): Promise<number> {
 interface EngineReading {
   cpu: { postgres: number; redis: number; haproxy: number };
   commits: number;
-  commands: number;
+  commands: { total: number; byCommand: Map<string, number> };
 }
 
 async function readEngines(
@@ -277,7 +287,20 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
       commitsPerMatch:
         before === undefined ? Number.NaN : (engines.commits - before.commits) / played,
       redisCommandsPerMatch:
-        before === undefined ? Number.NaN : (engines.commands - before.commands) / played,
+        before === undefined
+          ? Number.NaN
+          : (engines.commands.total - before.commands.total) / played,
+      // Where Redis's commands go: a script call counts once as EVALSHA and once per command in it.
+      redisTopCommands:
+        before === undefined
+          ? []
+          : [...engines.commands.byCommand]
+              .map(([name, calls]) => ({
+                name,
+                perMatch: (calls - (before.commands.byCommand.get(name) ?? 0)) / played,
+              }))
+              .sort((x, y) => y.perMatch - x.perMatch)
+              .slice(0, 6),
       matchesPerSecond: played / measured,
       endedInWindowPerSecond: matchesDone / measured,
       rollP99: percentile(
@@ -421,6 +444,9 @@ async function main(): Promise<void> {
       );
       console.log(
         `              ${fixed(result.endedInWindowPerSecond)} matches/s ended in the window; PostgreSQL CPU ${fixed(engine.postgres, 0)} %, ${fixed(result.commitsPerMatch, 0)} commits/match; Redis CPU ${fixed(engine.redis, 0)} %, ${fixed(result.redisCommandsPerMatch, 0)} commands/match; HAProxy CPU ${fixed(engine.haproxy, 0)} %`,
+      );
+      console.log(
+        `              Redis commands/match: ${result.redisTopCommands.map((c) => `${c.name} ${fixed(c.perMatch, 0)}`).join(', ')}`,
       );
     }
     const one = results.find((r) => r.instances === 1);
