@@ -65,11 +65,6 @@ interface Seeker {
 
 /** How long a search paired elsewhere waits for the word on its match before giving up. */
 const remoteOutcomeMs = 15_000;
-/**
- * How long after a pairing the instance handed its match may still start it: well inside the
- * wait above, so a match never starts with a player already told there is nobody.
- */
-const handOverMs = 5_000;
 
 const noPlayers = (message: string): NoPlayersFrame => ({ type: 'noPlayers', message });
 const tableKey = (table: Table): string => `${table.demo ? 'demo' : 'live'}:${table.bet}`;
@@ -274,8 +269,7 @@ export class Matchmaker {
   private async pair(first: SeekerTicket, second: Seeker): Promise<void> {
     if (first.instanceId !== this.instanceId) {
       this.awaitRemote(second);
-      const startBy = this.deps.clock.now() + handOverMs;
-      this.notices.tell(first, { kind: 'start', opponent: second.ticket, startBy });
+      this.notices.tell(first, { kind: 'start', opponent: second.ticket });
       return;
     }
     const firstSeeker = this.seekerOf(first);
@@ -288,22 +282,11 @@ export class Matchmaker {
   }
 
   /** Another instance paired our waiting search `first` with its `second`: the match is ours. */
-  private async startHandedOver(
-    first: SeekerTicket,
-    second: SeekerTicket,
-    startBy: number,
-  ): Promise<void> {
+  private async startHandedOver(first: SeekerTicket, second: SeekerTicket): Promise<void> {
     const firstSeeker = this.seekerOf(first);
     if (firstSeeker === undefined || firstSeeker.state === 'pairing') {
       // Ended while the queue paired it: the other search goes back to the head of the queue.
       this.notices.tell(second, { kind: 'requeue' });
-      return;
-    }
-    if (this.deps.clock.now() > startBy) {
-      // Word came too late: the other instance may have told its player there is nobody, so no
-      // match may start with them now; both searches go on while their windows last.
-      this.notices.tell(second, { kind: 'requeue' });
-      await this.keepWaiting(firstSeeker);
       return;
     }
     await this.startPair(first, second, [firstSeeker], firstSeeker.table);
@@ -383,7 +366,7 @@ export class Matchmaker {
 
   private settle(ticket: SeekerTicket, outcome: SearchOutcome): void {
     if (outcome.kind === 'start') {
-      void this.startHandedOver(ticket, outcome.opponent, outcome.startBy);
+      void this.startHandedOver(ticket, outcome.opponent);
       return;
     }
     const seeker = this.seekers.get(ticket.playerId);
@@ -439,23 +422,8 @@ export class Matchmaker {
     if (seeker.guardTimer !== undefined) this.deps.clock.clearTimeout(seeker.guardTimer);
     seeker.guardTimer = this.deps.clock.setTimeout(() => {
       seeker.guardTimer = undefined;
-      if (this.current(seeker) && seeker.state === 'remote') void this.giveUp(seeker);
+      if (this.current(seeker) && seeker.state === 'remote') this.refuse(seeker, m.noPlayers);
     }, remoteOutcomeMs);
-  }
-
-  /**
-   * No word on the match came in time. A match that has begun all the same (the word is late)
-   * keeps the player, whose match frames reach them anyway; only without one is it "nobody".
-   */
-  private async giveUp(seeker: Seeker): Promise<void> {
-    const { playerId } = seeker.ticket;
-    let playing = this.deps.matches.isPlaying(playerId);
-    if (!playing && this.deps.remoteMatches !== undefined) {
-      playing = await this.deps.remoteMatches.isPlaying(playerId).catch(() => false);
-    }
-    if (!this.current(seeker) || seeker.state !== 'remote') return;
-    if (playing) this.end(seeker);
-    else this.refuse(seeker, m.noPlayers);
   }
 
   /** Leaves without a word to the player. */

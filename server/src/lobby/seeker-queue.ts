@@ -36,10 +36,9 @@ export type SearchOutcome =
   | { kind: 'requeue' }
   /**
    * Paired with `opponent` by the opponent's instance: the match is to be started here, where
-   * this search waited, and its outcome told back; not after `startBy`, when the opponent's
-   * instance may have given up on it.
+   * this search waited, and its outcome told back.
    */
-  | { kind: 'start'; opponent: SeekerTicket; startBy: number };
+  | { kind: 'start'; opponent: SeekerTicket };
 
 /** Tells the instance holding a search what its pairing came to. */
 export interface SearchNotices {
