@@ -260,50 +260,23 @@ export class Matchmaker {
     }
   }
 
-  /**
-   * `first` waited, `second` just arrived here. A first search held by another instance has
-   * its match started there: the instance that completes a pairing is the one whose players
-   * answer later, often the busier one, and running the match where the longer waiting search
-   * sits spreads matches over instances instead of piling them onto the busy ones.
-   */
+  /** `first` waited, `second` just arrived; either may be held by another instance. */
   private async pair(first: SeekerTicket, second: Seeker): Promise<void> {
-    if (first.instanceId !== this.instanceId) {
-      this.awaitRemote(second);
-      this.notices.tell(first, { kind: 'start', opponent: second.ticket });
-      return;
-    }
-    const firstSeeker = this.seekerOf(first);
-    if (firstSeeker === undefined) {
+    const local = this.seekers.get(first.playerId);
+    const firstSeeker =
+      local !== undefined && local.ticket.searchId === first.searchId ? local : undefined;
+    if (first.instanceId === this.instanceId && firstSeeker === undefined) {
       // Our own waiting search ended while the queue paired it: nobody to play.
       await this.keepWaiting(second);
       return;
     }
-    await this.startPair(first, second.ticket, [firstSeeker, second], second.table);
-  }
-
-  /** Another instance paired our waiting search `first` with its `second`: the match is ours. */
-  private async startHandedOver(first: SeekerTicket, second: SeekerTicket): Promise<void> {
-    const firstSeeker = this.seekerOf(first);
-    if (firstSeeker === undefined || firstSeeker.state === 'pairing') {
-      // Ended while the queue paired it: the other search goes back to the head of the queue.
-      this.notices.tell(second, { kind: 'requeue' });
-      return;
-    }
-    await this.startPair(first, second, [firstSeeker], firstSeeker.table);
-  }
-
-  private async startPair(
-    first: SeekerTicket,
-    second: SeekerTicket,
-    pairing: readonly Seeker[],
-    table: Table,
-  ): Promise<void> {
+    const pairing = firstSeeker === undefined ? [second] : [firstSeeker, second];
     const entrants: SeatPair<Entrant> = [
       { playerId: first.playerId },
-      { playerId: second.playerId },
+      { playerId: second.ticket.playerId },
     ];
-    const outcome = await this.startFor(pairing, table, entrants);
-    for (const ticket of [first, second]) {
+    const outcome = await this.startFor(pairing, second.table, entrants);
+    for (const ticket of [first, second.ticket]) {
       const result: SearchOutcome = outcome.ok
         ? { kind: 'matched' }
         : outcome.unpaid.includes(ticket.playerId)
@@ -313,12 +286,6 @@ export class Matchmaker {
             : { kind: 'requeue' };
       this.tellOrSettle(ticket, result);
     }
-  }
-
-  /** The search of this ticket on this instance, if it is still that search. */
-  private seekerOf(ticket: SeekerTicket): Seeker | undefined {
-    const local = this.seekers.get(ticket.playerId);
-    return local !== undefined && local.ticket.searchId === ticket.searchId ? local : undefined;
   }
 
   private async seatBot(seeker: Seeker): Promise<void> {
@@ -365,10 +332,6 @@ export class Matchmaker {
   }
 
   private settle(ticket: SeekerTicket, outcome: SearchOutcome): void {
-    if (outcome.kind === 'start') {
-      void this.startHandedOver(ticket, outcome.opponent);
-      return;
-    }
     const seeker = this.seekers.get(ticket.playerId);
     if (seeker === undefined || seeker.ticket.searchId !== ticket.searchId) return;
     if (outcome.kind === 'matched') this.end(seeker);
@@ -412,18 +375,14 @@ export class Matchmaker {
       this.deps.log.error({ err: error }, 'leaving the queue failed');
       left = 'gone';
     }
-    if (left === 'paired' && seeker.state === 'waiting') this.awaitRemote(seeker);
+    if (left === 'paired' && seeker.state === 'waiting') {
+      seeker.state = 'remote';
+      seeker.guardTimer = this.deps.clock.setTimeout(() => {
+        seeker.guardTimer = undefined;
+        if (this.current(seeker) && seeker.state === 'remote') this.refuse(seeker, m.noPlayers);
+      }, remoteOutcomeMs);
+    }
     return left;
-  }
-
-  /** Another instance sets up the search's match: it waits for the word (a while, no longer). */
-  private awaitRemote(seeker: Seeker): void {
-    seeker.state = 'remote';
-    if (seeker.guardTimer !== undefined) this.deps.clock.clearTimeout(seeker.guardTimer);
-    seeker.guardTimer = this.deps.clock.setTimeout(() => {
-      seeker.guardTimer = undefined;
-      if (this.current(seeker) && seeker.state === 'remote') this.refuse(seeker, m.noPlayers);
-    }, remoteOutcomeMs);
   }
 
   /** Leaves without a word to the player. */

@@ -33,12 +33,7 @@ export type SearchOutcome =
   | { kind: 'matched' }
   | { kind: 'refused'; message: string }
   /** The opponent could not pay: back to the head of the queue. */
-  | { kind: 'requeue' }
-  /**
-   * Paired with `opponent` by the opponent's instance: the match is to be started here, where
-   * this search waited, and its outcome told back.
-   */
-  | { kind: 'start'; opponent: SeekerTicket };
+  | { kind: 'requeue' };
 
 /** Tells the instance holding a search what its pairing came to. */
 export interface SearchNotices {
