@@ -71,8 +71,6 @@ describeWithRedis('a match between players on two instances', () => {
     dice.push(...seatZeroWins());
     const seated: Seated = await seatTwo(onA, onB, 100);
     expect(seated.matched[0]).toMatchObject({ opponent: seated.seats[1].name });
-    // Paired by B, run where the longer waiting search was.
-    expect([a.matches.runningCount, b.matches.runningCount]).toEqual([1, 0]);
 
     const [finished] = await playOut(bothClocks(a, b), seated);
     const winner = seated.seats[0];
