@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ClientFixture } from '../../test/connected-client.ts';
 import { MemoryStore } from '../../test/memory-store.ts';
 import { AuthLocal } from '../auth/auth-local.ts';
@@ -119,6 +119,13 @@ const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name 
 const backToPin = () => screen.queryByRole('button', { name: 'Back to PIN login' });
 
 describe('AppRouter screen choice', () => {
+  // The game screen is a lazy chunk, fetched ahead only from the lobby; a test that goes to a
+  // match straight from sign-in would otherwise wait on compiling it, which a loaded machine
+  // can stretch past any wait for the screen. Loaded once here, the chunk then opens at once.
+  beforeAll(async () => {
+    await import('./game-screen.tsx');
+  }, 60_000);
+
   it('shows the connecting view on a fresh install, then the password screen without a way back to PIN', async () => {
     const { f } = setup({}, { connect: false });
     expect(screen.getByText('Connecting to the table…')).toBeVisible();
