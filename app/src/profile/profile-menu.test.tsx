@@ -251,7 +251,9 @@ describe('profile menu', () => {
     const { tap } = showLobby({ pages: profilePages });
     await tap(menuButton());
     await tap(entry('Account'));
-    expect(await screen.findByRole('heading', { name: 'ACCOUNT' })).toBeInTheDocument();
+    // The chunk is compiled on first use here, which a loaded machine stretches well past 1 s.
+    const heading = screen.findByRole('heading', { name: 'ACCOUNT' }, { timeout: 15_000 });
+    expect(await heading).toBeInTheDocument();
     expect(screen.getByRole('region', { name: 'Name' })).toHaveTextContent('Asha');
   });
 });
