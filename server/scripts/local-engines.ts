@@ -225,8 +225,16 @@ export interface HaproxyEngine extends Engine {
   readonly port: number;
 }
 
-/** The balancer's configuration: HTTP and WebSocket to every backend, checked on /healthz. */
-export function haproxyConfig(port: number, backends: readonly Backend[], checkMs = 1000): string {
+/**
+ * The balancer's configuration: HTTP and WebSocket to every backend, checked on /healthz. A check
+ * must be answered within `checkTimeoutMs`, or else within `checkMs` (HAProxy's own default).
+ */
+export function haproxyConfig(
+  port: number,
+  backends: readonly Backend[],
+  checkMs = 1000,
+  checkTimeoutMs?: number,
+): string {
   return [
     // No maxconn: HAProxy sizes it to the file descriptor limit it is given.
     'global',
@@ -248,6 +256,7 @@ export function haproxyConfig(port: number, backends: readonly Backend[], checkM
     '  http-response set-header X-Served-By %s',
     '  http-check expect status 200',
     `  default-server inter ${checkMs} fall 2 rise 2`,
+    ...(checkTimeoutMs === undefined ? [] : [`  timeout check ${checkTimeoutMs}`]),
     ...backends.map((backend) => `  server ${backend.name} ${loopback}:${backend.port} check`),
     '',
   ].join('\n');
@@ -256,14 +265,14 @@ export function haproxyConfig(port: number, backends: readonly Backend[], checkM
 /** HAProxy on a free loopback port in front of `backends`. */
 export async function startHaproxy(
   backends: readonly Backend[],
-  options: { port?: number; checkMs?: number; program?: string } = {},
+  options: { port?: number; checkMs?: number; checkTimeoutMs?: number; program?: string } = {},
 ): Promise<HaproxyEngine> {
   const program = options.program ?? findProgram('haproxy');
   if (program === undefined) throw new Error('haproxy is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-haproxy-'));
   const port = options.port ?? (await freePort());
   const config = path.join(dir, 'haproxy.cfg');
-  fs.writeFileSync(config, haproxyConfig(port, backends, options.checkMs));
+  fs.writeFileSync(config, haproxyConfig(port, backends, options.checkMs, options.checkTimeoutMs));
   // -db: stay in the foreground, so the process we hold is the balancer itself.
   const started = launch(program, ['-db', '-f', config], { cwd: dir });
   try {

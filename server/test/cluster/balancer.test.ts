@@ -15,7 +15,7 @@ describeWith('redis-server', 'haproxy')('instances behind HAProxy', () => {
 
   /**
    * One instance per entry of `redisOf` (which Redis it uses), all on one store, behind HAProxy
-   * checking /healthz every 200 ms.
+   * checking /healthz every 200 ms, each check answered within 5 s.
    */
   async function cluster(redisOf: readonly RedisEngine[]) {
     const local = await startInstances(
@@ -29,7 +29,10 @@ describeWith('redis-server', 'haproxy')('instances behind HAProxy', () => {
         name: instance.services.instanceId,
         port: (instance.app.server.address() as AddressInfo).port,
       })),
-      { checkMs: 200 },
+      // Checked often, so the test sees an instance drop out quickly, but each check is given
+      // room: a test process stalled for a moment (a loaded machine) would otherwise miss two
+      // 200 ms answers, and HAProxy would turn every player away with 503 until the next rise.
+      { checkMs: 200, checkTimeoutMs: 5000 },
     );
     stops.push(() => haproxy.stop());
     const base = `127.0.0.1:${haproxy.port}`;
