@@ -95,13 +95,21 @@ describeWithRedis('a match between players on two instances', () => {
     expect(first).toMatchObject({ status: 'running', state_version: 1 });
 
     // Every lease lapses at once (Redis loses them): the written state lets the match go on, so
-    // a start leaves it running and an instance carries it on.
+    // a start leaves it running and an instance carries it on. Any of the three may: the one
+    // just started looks for ownerless matches too, and wins the race now and then.
     await redis.halt();
     await redis.start();
     await local!.add('c', redis);
     expect((await row()).status).toBe('running');
-    await eventually(async () => ((await row()).owner_fence ?? 0) > (first.owner_fence ?? 0));
-    await eventually(() => a.matches.runningCount + b.matches.runningCount === 1);
+    // A takeover waits on the reconnect to Redis and the next look for ownerless matches, both
+    // of which a loaded machine stretches.
+    const takeoverMs = 20_000;
+    await eventually(
+      async () => ((await row()).owner_fence ?? 0) > (first.owner_fence ?? 0),
+      takeoverMs,
+    );
+    const running = () => local!.instances.reduce((n, i) => n + i.matches.runningCount, 0);
+    await eventually(() => running() === 1, takeoverMs);
 
     // A state that cannot be read cannot go on: the next start voids it and returns both stakes.
     await a.db
@@ -112,12 +120,14 @@ describeWithRedis('a match between players on two instances', () => {
     await redis.halt();
     await redis.start();
     await local!.add('d', redis);
-    expect((await row()).status).toBe('voided');
+    // The others look for ownerless matches as well: one that claims it before the start looks
+    // is left to it, and voids it in the same way as it finds the state unreadable.
+    await eventually(async () => (await row()).status === 'voided', takeoverMs);
     await local!.add('e', redis);
     for (const player of seated.seats) {
       expect(await readBalances(a.db, player.id)).toMatchObject({ live: 100 });
     }
-  }, 20_000);
+  }, 60_000);
 
   it('settles once, on the instance that takes it over, a match whose last move was written but not its result', async () => {
     const [a, b] = await startTwo();
