@@ -8,9 +8,11 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import {
@@ -31,6 +33,8 @@ export interface InstanceProcess extends Engine {
   name: string;
   port: number;
   child: ChildProcess;
+  /** Whether it said its port was taken (another process got it between choosing and listening). */
+  portTaken(): boolean;
 }
 
 /** Waits until the instance's /healthz answers 200, or fails when it exits first. */
@@ -57,8 +61,10 @@ export function startInstance(name: string, port: number, env: NodeJS.ProcessEnv
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let portTaken = false;
   const prefix = (stream: NodeJS.WriteStream) => (chunk: Buffer) => {
     for (const line of chunk.toString('utf8').split('\n')) {
+      if (line.includes('EADDRINUSE')) portTaken = true;
       if (line !== '') stream.write(`[${name}] ${line}\n`);
     }
   };
@@ -68,6 +74,7 @@ export function startInstance(name: string, port: number, env: NodeJS.ProcessEnv
     name,
     port,
     child,
+    portTaken: () => portTaken,
     pid: child.pid ?? 0,
     stop: () => stopProcess(child, 'SIGTERM', 12_000),
   };
@@ -131,27 +138,36 @@ async function main(): Promise<void> {
       TRUST_PROXY: 'on',
     };
 
-    const backends: Backend[] = [];
-    const instances: InstanceProcess[] = [];
-    for (let i = 1; i <= count; i++) {
-      const name = `instance-${i}`;
-      const instancePort = await freePort();
-      const instance = startInstance(name, instancePort, {
-        ...shared,
-        DATA_DIR: path.join(dir, name),
-      });
-      started.push(instance);
-      instances.push(instance);
-      backends.push({ name, port: instancePort });
-    }
+    // A free port can still be taken by another process before the instance listens on it
+    // (outgoing connections draw from the same range): then it starts again on another one.
+    const startHealthy = async (name: string): Promise<InstanceProcess> => {
+      for (let attempt = 1; ; attempt++) {
+        const instance = startInstance(name, await freePort(), {
+          ...shared,
+          DATA_DIR: path.join(dir, name),
+        });
+        started.push(instance);
+        try {
+          await waitUntilHealthy(instance.port, instance.child, 60_000);
+          return instance;
+        } catch (error) {
+          // Its last lines may still be on their way when the exit is seen.
+          await Promise.race([once(instance.child, 'close'), delay(1000)]);
+          if (instance.portTaken() && attempt < 5) continue;
+          throw new Error(`${name} did not start: ${String(error)}`);
+        }
+      }
+    };
     console.log(`Starting ${count} instance${count === 1 ? '' : 's'} …`);
-    await Promise.all(
-      instances.map((instance) =>
-        waitUntilHealthy(instance.port, instance.child, 60_000).catch((error: unknown) => {
-          throw new Error(`${instance.name} did not start: ${String(error)}`);
-        }),
-      ),
+    // Every start is let finish, so nothing is still starting when a failure stops everything.
+    const starts = await Promise.allSettled(
+      Array.from({ length: count }, (_, i) => startHealthy(`instance-${i + 1}`)),
     );
+    const instances = starts.map((start) => {
+      if (start.status === 'rejected') throw start.reason;
+      return start.value;
+    });
+    const backends: Backend[] = instances.map(({ name, port }) => ({ name, port }));
     const haproxy = await startHaproxy(backends, { port: balancerPort });
     started.push(haproxy);
 
