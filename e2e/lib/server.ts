@@ -1,8 +1,10 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
@@ -39,6 +41,20 @@ export async function freePort(): Promise<number> {
 
 /** Starts the real game server on a free loopback port with a fresh data directory. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  // A free port can still be taken by another process before the server listens on it
+  // (outgoing connections draw from the same range): then it starts on another one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(env);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 5) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startServerOnce(env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrel-e2e-'));
   const serverEnv = {
@@ -72,6 +88,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       await waitUntilHealthy(port, started, () => printed);
     } catch (error) {
       await stopChild(started);
+      // Its last lines may still be on their way when the exit is seen.
+      await Promise.race([once(started, 'close'), delay(1000)]);
+      if (printed.includes('EADDRINUSE')) {
+        throw new PortTaken(error instanceof Error ? error.message : String(error));
+      }
       throw error;
     }
   };

@@ -8,11 +8,9 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import {
@@ -20,6 +18,7 @@ import {
   type Engine,
   freePort,
   loopback,
+  lostItsPort,
   startHaproxy,
   startPostgres,
   startRedis,
@@ -33,8 +32,8 @@ export interface InstanceProcess extends Engine {
   name: string;
   port: number;
   child: ChildProcess;
-  /** Whether it said its port was taken (another process got it between choosing and listening). */
-  portTaken(): boolean;
+  /** What it printed first. */
+  output(): string;
 }
 
 /** Waits until the instance's /healthz answers 200, or fails when it exits first. */
@@ -61,10 +60,12 @@ export function startInstance(name: string, port: number, env: NodeJS.ProcessEnv
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let portTaken = false;
+  let printed = '';
   const prefix = (stream: NodeJS.WriteStream) => (chunk: Buffer) => {
-    for (const line of chunk.toString('utf8').split('\n')) {
-      if (line.includes('EADDRINUSE')) portTaken = true;
+    const text = chunk.toString('utf8');
+    // Only the start-up lines are kept: they tell whether the port was lost.
+    if (printed.length < 64 * 1024) printed += text;
+    for (const line of text.split('\n')) {
       if (line !== '') stream.write(`[${name}] ${line}\n`);
     }
   };
@@ -74,7 +75,7 @@ export function startInstance(name: string, port: number, env: NodeJS.ProcessEnv
     name,
     port,
     child,
-    portTaken: () => portTaken,
+    output: () => printed,
     pid: child.pid ?? 0,
     stop: () => stopProcess(child, 'SIGTERM', 12_000),
   };
@@ -138,8 +139,7 @@ async function main(): Promise<void> {
       TRUST_PROXY: 'on',
     };
 
-    // A free port can still be taken by another process before the instance listens on it
-    // (outgoing connections draw from the same range): then it starts again on another one.
+    // An instance whose free port went to another process first starts again on another one.
     const startHealthy = async (name: string): Promise<InstanceProcess> => {
       for (let attempt = 1; ; attempt++) {
         const instance = startInstance(name, await freePort(), {
@@ -151,9 +151,7 @@ async function main(): Promise<void> {
           await waitUntilHealthy(instance.port, instance.child, 60_000);
           return instance;
         } catch (error) {
-          // Its last lines may still be on their way when the exit is seen.
-          await Promise.race([once(instance.child, 'close'), delay(1000)]);
-          if (instance.portTaken() && attempt < 5) continue;
+          if (attempt < 5 && (await lostItsPort(instance.child, instance.output))) continue;
           throw new Error(`${name} did not start: ${String(error)}`);
         }
       }

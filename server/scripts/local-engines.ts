@@ -5,10 +5,12 @@
  */
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 
 export const loopback = '127.0.0.1';
 
@@ -82,6 +84,18 @@ export async function freePort(): Promise<number> {
       });
     });
   });
+}
+
+/**
+ * Whether a process that failed to start said its port was taken: a free port can still go to
+ * another process before ours listens on it (outgoing connections draw from the same range).
+ */
+export async function lostItsPort(child: ChildProcess, output: () => string): Promise<boolean> {
+  // Its last lines may still be on their way when the exit is seen.
+  if (child.exitCode !== null || child.signalCode !== null) {
+    await Promise.race([once(child, 'close'), delay(1000)]);
+  }
+  return output().includes('EADDRINUSE');
 }
 
 /** Resolves once something accepts TCP connections on the port. */

@@ -18,6 +18,7 @@ import {
   findPostgresBin,
   freePort,
   loopback,
+  lostItsPort,
   type PostgresEngine,
   type RedisEngine,
   startPostgres,
@@ -252,8 +253,18 @@ describeFaults('instances lost while their matches run', () => {
       TURN_SECONDS: '30',
       REGISTRATIONS_PER_HOUR: '1000',
     };
+    // An instance whose free port went to another process first starts again on another one.
     const start = async (instance: 'a' | 'b'): Promise<InstanceProcess> => {
-      const port = await freePort();
+      for (let attempt = 1; ; attempt++) {
+        const started = await startOn(instance, await freePort());
+        if (started !== 'port taken') return started;
+        if (attempt === 5) throw new Error(`${instance} found no free port in 5 tries`);
+      }
+    };
+    const startOn = async (
+      instance: 'a' | 'b',
+      port: number,
+    ): Promise<InstanceProcess | 'port taken'> => {
       const child = spawn(process.execPath, ['--import', 'tsx', instanceMain], {
         env: {
           ...process.env,
@@ -276,9 +287,12 @@ describeFaults('instances lost while their matches run', () => {
         if (child.signalCode === 'SIGSTOP') child.kill('SIGCONT');
         await stopProcess(child, 'SIGKILL');
       });
-      await waitUntilHealthy(port, child, 60_000).catch((error: unknown) => {
+      try {
+        await waitUntilHealthy(port, child, 60_000);
+      } catch (error) {
+        if (await lostItsPort(child, () => printed)) return 'port taken';
         throw new Error(`${instance} did not start: ${String(error)}\n${printed}`);
-      });
+      }
       return { name: instance, child, wsUrl: `ws://${loopback}:${port}/ws`, output: () => printed };
     };
     const a = await start('a');
