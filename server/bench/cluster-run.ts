@@ -9,7 +9,11 @@
  * Each round also prints where the time goes: CPU of PostgreSQL (all its backends), Redis and
  * HAProxy, and PostgreSQL commits and Redis commands per finished match.
  *
- *   npm run bench:cluster -w server                 100 pairs, 1, 2 and 4 instances, 30 s each
+ *   npm run bench:cluster -w server                 400 pairs, 1, 2 and 4 instances, 45 s each
+ *
+ * 400 pairs keep even one instance busy: with 100, every configuration waited on its round trips
+ * (a fixed number of players, each waiting for its answer), and the ratios measured latency, not
+ * how much more several instances carry.
  *   BENCH_PAIRS=200 BENCH_INSTANCES=1,2 BENCH_SECONDS=5 npm run bench:cluster -w server
  *   BENCH_TAKEOVER_MATCHES=50 (0 leaves the takeover out)
  *   DATABASE_POOL_SIZE=30 (each instance's PostgreSQL connections; 10 unset)
@@ -43,10 +47,10 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value;
 }
 
-const pairs = Number(setting('BENCH_PAIRS', '100'));
-// A match of bots on one loaded instance takes several seconds: a shorter window would count
-// only the first wave of matches, or none.
-const seconds = Number(setting('BENCH_SECONDS', '30'));
+const pairs = Number(setting('BENCH_PAIRS', '400'));
+// A match among 400 pairs on one instance lasts about 40 s: a shorter window would count only
+// the first wave of matches, or none.
+const seconds = Number(setting('BENCH_SECONDS', '45'));
 const counts = setting('BENCH_INSTANCES', '1,2,4')
   .split(',')
   .map((entry) => Number(entry.trim()));
