@@ -1,30 +1,21 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RedisEngine } from '../../scripts/local-engines.ts';
+import { expect, it } from 'vitest';
 import { MemoryRateCounter } from '../../src/accounts/rate-counter.ts';
 import { type AttemptCounters, inProcessCounters } from '../../src/accounts/sign-in-limits.ts';
-import { connectRedis, type RedisLink } from '../../src/cluster/redis.ts';
+import type { RedisLink } from '../../src/cluster/redis.ts';
 import {
   redisAttemptCounters,
   redisRateCounter,
 } from '../../src/cluster/redis-attempt-counters.ts';
 import { silentLogger } from '../../src/log.ts';
-import { describeWithRedis, testRedis } from '../helpers/redis.ts';
+import { describeWithRedis, redisLinksForBlock } from '../helpers/redis.ts';
 
 const rule = { failures: 3, windowMs: 1000, lockMs: 5000 };
 const rateRule = { limit: 2, windowMs: 1000 };
 
 describeWithRedis('sign-in attempt counters in Redis', () => {
-  let redis: RedisEngine;
   let links: RedisLink[];
-  beforeAll(async () => {
-    redis = await testRedis();
-    links = await Promise.all(
-      [0, 1].map(() => connectRedis(redis.url, { log: silentLogger(), commandTimeoutMs: 1000 })),
-    );
-  });
-  afterAll(async () => {
-    for (const link of links ?? []) await link.close();
-    await redis?.stop();
+  redisLinksForBlock(2, { log: silentLogger(), commandTimeoutMs: 1000 }, (_, l) => {
+    links = l;
   });
 
   // The same story on both, so Redis counts exactly as one process does.

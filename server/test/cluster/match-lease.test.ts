@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { RedisEngine } from '../../scripts/local-engines.ts';
 import {
   holderValue,
@@ -8,23 +8,19 @@ import {
   RedisMatchLeases,
 } from '../../src/cluster/match-lease.ts';
 import { RedisPresence } from '../../src/cluster/presence.ts';
-import { connectRedis, type RedisLink } from '../../src/cluster/redis.ts';
+import type { RedisLink } from '../../src/cluster/redis.ts';
 import { RedisMatchDirectory } from '../../src/cluster/redis-match-directory.ts';
 import { capturedLogger, eventually } from '../helpers/log-capture.ts';
-import { describeWithRedis, testRedis } from '../helpers/redis.ts';
+import { describeWithRedis, redisLinksForBlock } from '../helpers/redis.ts';
 
 const ttlMs = 300;
 
 describeWithRedis('match leases in Redis', () => {
   let redis: RedisEngine;
   let link: RedisLink;
-  beforeAll(async () => {
-    redis = await testRedis();
-    link = await connectRedis(redis.url, { log: capturedLogger().logger, commandTimeoutMs: 300 });
-  });
-  afterAll(async () => {
-    await link?.close();
-    await redis?.stop();
+  redisLinksForBlock(1, { log: capturedLogger().logger, commandTimeoutMs: 300 }, (r, [l]) => {
+    redis = r;
+    link = l!;
   });
 
   it('has one holder at a time; a lapsed owner can neither renew nor release its successor', async () => {
@@ -110,15 +106,9 @@ describeWithRedis('match leases in Redis', () => {
 });
 
 describeWithRedis('frames and requests between instances', () => {
-  let redis: RedisEngine;
   let link: RedisLink;
-  beforeAll(async () => {
-    redis = await testRedis();
-    link = await connectRedis(redis.url, { log: capturedLogger().logger, commandTimeoutMs: 300 });
-  });
-  afterAll(async () => {
-    await link?.close();
-    await redis?.stop();
+  redisLinksForBlock(1, { log: capturedLogger().logger, commandTimeoutMs: 300 }, (_, [l]) => {
+    link = l!;
   });
 
   const listen = async (instanceId: string) => {

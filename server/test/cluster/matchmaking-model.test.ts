@@ -1,10 +1,9 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RedisEngine } from '../../scripts/local-engines.ts';
+import { expect, it } from 'vitest';
 import { RedisBus } from '../../src/cluster/bus.ts';
 import { busSearchNotices } from '../../src/cluster/bus-search-notices.ts';
 import { RedisPresence } from '../../src/cluster/presence.ts';
-import { connectRedis, type RedisLink } from '../../src/cluster/redis.ts';
+import type { RedisLink } from '../../src/cluster/redis.ts';
 import { RedisSeekerQueue } from '../../src/cluster/redis-seeker-queue.ts';
 import type { SeatPair } from '../../src/game/match-state.ts';
 import type { Entrant, StartOutcome, Table } from '../../src/game/matches.ts';
@@ -14,7 +13,7 @@ import { silentLogger } from '../../src/log.ts';
 import type { ServerFrame } from '../../src/protocol/server-frames.ts';
 import { Connection, type SocketLike } from '../../src/ws/connection.ts';
 import { FakeClock } from '../helpers/fake-clock.ts';
-import { describeWithRedis, testRedis } from '../helpers/redis.ts';
+import { describeWithRedis, redisLinksForBlock } from '../helpers/redis.ts';
 
 const windowSeconds = 5;
 const playerCount = 6;
@@ -77,17 +76,9 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
 );
 
 describeWithRedis('matchmaking over two instances sharing Redis', () => {
-  let redis: RedisEngine;
   let links: RedisLink[];
-  beforeAll(async () => {
-    redis = await testRedis();
-    links = await Promise.all(
-      [0, 1].map(() => connectRedis(redis.url, { log: silentLogger(), commandTimeoutMs: 2000 })),
-    );
-  });
-  afterAll(async () => {
-    for (const link of links ?? []) await link.close();
-    await redis?.stop();
+  redisLinksForBlock(2, { log: silentLogger(), commandTimeoutMs: 2000 }, (_, l) => {
+    links = l;
   });
 
   it('never pairs a player twice, never puts one in two matches, and ends every search', async () => {

@@ -1,5 +1,6 @@
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { findProgram, type RedisEngine, startRedis } from '../../scripts/local-engines.ts';
+import { connectRedis, type RedisLink, type RedisOptions } from '../../src/cluster/redis.ts';
 
 /**
  * `describe` for tests against real engines: skipped, with a warning, where one of the programs
@@ -25,4 +26,27 @@ export const describeWithRedis = describeWith('redis-server');
 /** A throw-away redis-server on a free loopback port. */
 export async function testRedis(): Promise<RedisEngine> {
   return startRedis();
+}
+
+/**
+ * A throw-away Redis and `count` links to it for the surrounding `describe` block, handed over
+ * once they are up, and closed and stopped after its tests.
+ */
+export function redisLinksForBlock(
+  count: number,
+  options: RedisOptions,
+  take: (redis: RedisEngine, links: RedisLink[]) => void,
+): void {
+  let redis: RedisEngine | undefined;
+  let links: RedisLink[] = [];
+  beforeAll(async () => {
+    redis = await testRedis();
+    const url = redis.url;
+    links = await Promise.all(Array.from({ length: count }, () => connectRedis(url, options)));
+    take(redis, links);
+  });
+  afterAll(async () => {
+    for (const link of links) await link.close();
+    await redis?.stop();
+  });
 }
