@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.ts';
-import { writeSnapshot } from '../src/game/match-snapshots.ts';
+import { SnapshotWriter, writeSnapshot } from '../src/game/match-snapshots.ts';
 import { newMatch } from '../src/game/match-state.ts';
 import { findMatch, insertMatch, logLine, readMoveLog } from '../src/game/match-store.ts';
 import { insertPlayer, memoryDatabase } from './helpers/database.ts';
+import { capturedLogger } from './helpers/log-capture.ts';
 
 const players = [
   { id: 'p1', name: 'One', avatar: 'chip' },
@@ -18,11 +19,9 @@ const rollLine = (seq: number) =>
 let db: Kysely<Database>;
 let close: () => Promise<void>;
 
-beforeEach(async () => {
-  ({ db, close } = await memoryDatabase());
-  for (const player of players) await insertPlayer(db, player.id);
-  await insertMatch(db, {
-    id: 'm1',
+const insertRunning = (id: string) =>
+  insertMatch(db, {
+    id,
     bet: 100,
     demo: false,
     players: ['p1', 'p2'],
@@ -30,6 +29,11 @@ beforeEach(async () => {
     createdAt: 0,
     snapshot: { state: JSON.stringify(first), deadline: 5000, sealedSeed: 'sealed', fence: 7 },
   });
+
+beforeEach(async () => {
+  ({ db, close } = await memoryDatabase());
+  for (const player of players) await insertPlayer(db, player.id);
+  await insertRunning('m1');
 });
 
 afterEach(() => close());
@@ -93,5 +97,53 @@ describe('the per-action state write', () => {
       ]),
     ).toBe(true);
     expect((await readMoveLog(db, 'm1')).map((line) => Number(line.seq))).toEqual([1, 2]);
+  });
+});
+
+describe('the writes of many matches at once', () => {
+  const next = { state: rolled, version: 1, deadline: 9000, fence: 7 };
+  const seqs = async (id: string) => (await readMoveLog(db, id)).map((line) => Number(line.seq));
+  const versions = async () =>
+    (await db.selectFrom('matches').select(['id', 'state_version']).orderBy('id').execute()).map(
+      (row) => [row.id, row.state_version],
+    );
+
+  it('gives each write of one batch its own answer', async () => {
+    for (const id of ['m2', 'm3']) await insertRunning(id);
+    const { logger, messages } = capturedLogger();
+    const writer = new SnapshotWriter(db, logger);
+    // Issued together, so on PostgreSQL they share one statement.
+    const answers = await Promise.all([
+      writer.write('m1', next, [rollLine(1), rollLine(2)]),
+      writer.write('m2', { ...next, fence: 6 }, [rollLine(1)]),
+      writer.write('m3', { ...next, deadline: 9500 }, []),
+    ]);
+    expect(answers).toEqual([true, false, true]);
+    expect(messages()).toEqual([]);
+    expect(await versions()).toEqual([
+      ['m1', 1],
+      ['m2', 0],
+      ['m3', 1],
+    ]);
+    expect(await findMatch(db, 'm3')).toMatchObject({ turn_deadline: 9500 });
+    expect([await seqs('m1'), await seqs('m2'), await seqs('m3')]).toEqual([[1, 2], [], []]);
+  });
+
+  it('keeps a fault that fails the whole batch to its own match', async () => {
+    await insertRunning('m2');
+    await writeSnapshot(db, 'm2', next, [rollLine(1)]);
+    const { logger } = capturedLogger();
+    const writer = new SnapshotWriter(db, logger);
+    const answers = await Promise.allSettled([
+      writer.write('m1', next, [rollLine(1)]),
+      // Line 1 of m2 is in already: this write fails, the other stands.
+      writer.write('m2', { ...next, version: 2 }, [rollLine(1)]),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual(['fulfilled', 'rejected']);
+    expect(await versions()).toEqual([
+      ['m1', 1],
+      ['m2', 1],
+    ]);
+    expect([await seqs('m1'), await seqs('m2')]).toEqual([[1], [1]]);
   });
 });

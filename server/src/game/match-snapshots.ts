@@ -8,6 +8,7 @@ import { type Kysely, sql } from 'kysely';
 import { z } from 'zod';
 import { dialectOf, postgresLogColumns } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import type { LogSink } from '../log.ts';
 import type { MatchState } from './match-state.ts';
 import { appendEvents, type LogLine, type MatchRow } from './match-store.ts';
 
@@ -109,6 +110,140 @@ async function writeSnapshotOnce(
     )
     select count(*) as written from written`.execute(db);
   return Number(rows[0]?.written ?? 0) === 1;
+}
+
+interface PendingWrite {
+  matchId: string;
+  snapshot: Snapshot;
+  lines: readonly LogLine[];
+  resolve(written: boolean): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The per-action state writes of all matches this instance owns. On PostgreSQL the writes that
+ * arrive while others are in flight go out together as one statement, so one commit carries
+ * many matches' actions: one commit per action of every match is what bounded how many matches
+ * a cluster carries. Each match has at most one write in flight (its runner waits for it), so a
+ * batch never holds the same match twice. Every write keeps its own answer: written, or refused
+ * (another owner, a missed version, the match over). When a batch fails as a whole (a log clash,
+ * a lost connection), its writes are tried one by one, so one match's fault reaches only it.
+ */
+export class SnapshotWriter {
+  private readonly queue: PendingWrite[] = [];
+  private inFlight = 0;
+  private flushScheduled = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly log: LogSink,
+    /** Batches in flight at once: each holds a pooled connection while it runs. */
+    private readonly parallel = 3,
+    /** The most writes in one statement. */
+    private readonly batchSize = 200,
+  ) {}
+
+  write(matchId: string, snapshot: Snapshot, lines: readonly LogLine[]): Promise<boolean> {
+    if (dialectOf(this.db).kind !== 'postgres') {
+      return writeSnapshot(this.db, matchId, snapshot, lines);
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ matchId, snapshot, lines, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.flushScheduled || this.inFlight >= this.parallel || this.queue.length === 0) return;
+    // The writes of the same turn of the event loop (one incoming batch of frames, a round of
+    // timers) join the same statement.
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    while (this.inFlight < this.parallel && this.queue.length > 0) {
+      const batch = this.queue.splice(0, this.batchSize);
+      this.inFlight += 1;
+      void this.run(batch).finally(() => {
+        this.inFlight -= 1;
+        this.schedule();
+      });
+    }
+  }
+
+  private async run(batch: readonly PendingWrite[]): Promise<void> {
+    const [only] = batch;
+    if (batch.length === 1 && only !== undefined) {
+      await writeSnapshotOnce(this.db, only.matchId, only.snapshot, only.lines).then(
+        only.resolve,
+        only.reject,
+      );
+      return;
+    }
+    let written: Set<string>;
+    try {
+      written = await writeSnapshots(this.db, batch);
+    } catch (error) {
+      this.log.warn(
+        { err: error, writes: batch.length },
+        'a batch of match state writes failed; writing them one by one',
+      );
+      await Promise.all(
+        batch.map((entry) =>
+          writeSnapshotOnce(this.db, entry.matchId, entry.snapshot, entry.lines).then(
+            entry.resolve,
+            entry.reject,
+          ),
+        ),
+      );
+      return;
+    }
+    for (const entry of batch) entry.resolve(written.has(entry.matchId));
+  }
+}
+
+/**
+ * Several matches' writes as one PostgreSQL statement: each row is updated only under its own
+ * conditions, and each match's log lines are inserted only when its row was. The ids written.
+ */
+async function writeSnapshots(
+  db: Kysely<Database>,
+  batch: readonly PendingWrite[],
+): Promise<Set<string>> {
+  const input = JSON.stringify(
+    batch.map(({ matchId, snapshot, lines }) => ({
+      id: matchId,
+      state: stateText(snapshot.state),
+      version: snapshot.version,
+      deadline: snapshot.deadline,
+      fence: snapshot.fence,
+      lines,
+    })),
+  );
+  const { rows } = await sql<{ id: string }>`
+    with input as (
+      select * from json_to_recordset(${input}::json)
+        as x(id text, state text, version bigint, deadline bigint, fence bigint, lines json)
+    ), written as (
+      update matches
+      set state = input.state, state_version = input.version, turn_deadline = input.deadline
+      from input
+      where matches.id = input.id and matches.status = 'running'
+        and matches.owner_fence = input.fence and matches.state_version = input.version - 1
+      returning matches.id
+    ), logged as (
+      insert into match_events (match_id, seq, at, event, seat, roll_number, face, detail)
+      select written.id, ${postgresLogColumns}
+      from written
+      join input on input.id = written.id
+      cross join lateral json_array_elements(input.lines) as value
+    )
+    select id from written`.execute(db);
+  return new Set(rows.map((row) => row.id));
 }
 
 /**

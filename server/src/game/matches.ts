@@ -25,8 +25,8 @@ import {
   lastLogSeq,
   readState,
   runningMatches,
+  SnapshotWriter,
   stateText,
-  writeSnapshot,
 } from './match-snapshots.ts';
 import { type MatchState, newMatch, type PlayerInfo, type SeatPair } from './match-state.ts';
 import { appendEvents, findMatch, type LogLine, type MatchRow } from './match-store.ts';
@@ -128,12 +128,14 @@ export class Matches {
   private readonly byId = new Map<string, LiveMatch>();
   private readonly byPlayer = new Map<string, LiveMatch>();
   private readonly directory: MatchDirectory;
+  private readonly snapshots: SnapshotWriter;
   private scanTimer: NodeJS.Timeout | undefined;
   private scanning = false;
   private stopped = false;
 
   constructor(private readonly deps: MatchesDeps) {
     this.directory = deps.directory ?? localMatchDirectory;
+    this.snapshots = new SnapshotWriter(deps.db, deps.log);
     const { durable } = deps;
     if (durable !== undefined) {
       durable.leasing.onLost((matchId) => this.lose(matchId, 'lease lost'));
@@ -425,7 +427,7 @@ export class Matches {
    * out. A store that fails is tried again while the lease holds; a refusal ends it here.
    */
   private async commitState(live: LiveMatch, state: MatchState, deadline: number) {
-    const { db, log } = this.deps;
+    const { log } = this.deps;
     const durable = this.deps.durable;
     if (durable === undefined) return true;
     const id = live.runner.id;
@@ -438,7 +440,7 @@ export class Matches {
       }
       try {
         const snapshot = { state, version: live.version + 1, deadline, fence: live.fence };
-        if (await writeSnapshot(db, id, snapshot, lines)) {
+        if (await this.snapshots.write(id, snapshot, lines)) {
           live.version = snapshot.version;
           // Written while the lease held, but this instance may have been paused since (the
           // next owner carries on from this very state): then the frames stay unsent.
