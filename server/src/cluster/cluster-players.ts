@@ -142,14 +142,26 @@ export class ClusterPlayers implements PlayerChannel {
     }
   }
 
-  /** Hands the waiting frames to Redis, in the order they were sent. */
+  /**
+   * Hands the waiting frames to Redis, in the order they were sent: the batches of every match
+   * whose event has just been written go in one script call (one message per receiving
+   * instance), not one per match.
+   */
   private flush(): void {
     this.flushQueued = false;
     const batches = this.outgoing.splice(0);
-    for (const batch of batches) {
-      this.deps.presence.routeMany(batch.frames, batch.lease).catch((error: unknown) => {
-        const frames = batch.frames.map((entry) => entry.frame.type);
-        this.deps.log.warn({ err: error, frames }, 'frames not routed');
+    for (let start = 0; start < batches.length; ) {
+      let frames = 0;
+      let end = start;
+      while (end < batches.length && (end === start || frames < maxBatchFrames)) {
+        frames += batches[end]!.frames.length;
+        end += 1;
+      }
+      const chunk = batches.slice(start, end);
+      start = end;
+      this.deps.presence.routeGroups(chunk).catch((error: unknown) => {
+        const types = chunk.flatMap((batch) => batch.frames.map((entry) => entry.frame.type));
+        this.deps.log.warn({ err: error, frames: types }, 'frames not routed');
       });
     }
   }

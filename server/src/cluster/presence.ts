@@ -56,56 +56,70 @@ if holder == false or holder == ARGV[1] then return 0 end
 return redis.call('PUBLISH', ARGV[2] .. holder, ARGV[3])
 `);
 
-/* Frames of one event for players on other instances, one PUBLISH per instance holding any of
- * them. KEYS: the lease the frames are sent under (when ARGV[3] is not empty), then the
- * players' presence keys. ARGV: this instance, channel prefix, the lease's value while the
- * sender holds it (or empty), the number of players, each player's id as JSON, then per frame
- * its JSON, how many players it is for and their places among the players. The frames for one
- * instance travel in one message, in the order given; none leaves once the lease is another's. */
-const routeManyScript = new LuaScript(`
-local offset = 0
-if ARGV[3] ~= '' then
-  if redis.call('GET', KEYS[1]) ~= ARGV[3] then return -1 end
-  offset = 1
-end
+/* Frames for players on other instances, one PUBLISH per instance holding any of them, in
+ * groups that each leave only while the sender holds their lease (a group without one always
+ * leaves). KEYS: the groups' lease keys (of those that have one, in order), then the players'
+ * presence keys. ARGV: this instance, channel prefix, the number of lease keys, the number of
+ * players, each player's id as JSON, then per group the lease's value while the sender holds
+ * it (or empty) and its number of frames, then per frame its JSON, how many players it is for
+ * and their places among the players. The frames for one instance travel in one message, in the
+ * order given. Returns the number of messages published, then per group 1 (sent) or -1 (its
+ * lease was another's). */
+const routeGroupsScript = new LuaScript(`
+local leases = tonumber(ARGV[3])
 local n = tonumber(ARGV[4])
 local keys = {}
-for i = 1, n do keys[i] = KEYS[offset + i] end
+for i = 1, n do keys[i] = KEYS[leases + i] end
 local holders = redis.call('MGET', unpack(keys))
 local parts = {}
 local order = {}
+local answers = {}
+local lease = 0
 local i = 5 + n
 while i <= #ARGV do
-  local count = tonumber(ARGV[i + 1])
-  local ids = {}
-  local idOrder = {}
-  for j = 1, count do
-    local place = tonumber(ARGV[i + 1 + j])
-    local holder = holders[place]
-    if holder and holder ~= ARGV[1] then
-      if not ids[holder] then
-        ids[holder] = {}
-        table.insert(idOrder, holder)
+  local allowed = true
+  if ARGV[i] ~= '' then
+    lease = lease + 1
+    allowed = redis.call('GET', KEYS[lease]) == ARGV[i]
+  end
+  local frames = tonumber(ARGV[i + 1])
+  i = i + 2
+  for _ = 1, frames do
+    local count = tonumber(ARGV[i + 1])
+    if allowed then
+      local ids = {}
+      local idOrder = {}
+      for j = 1, count do
+        local place = tonumber(ARGV[i + 1 + j])
+        local holder = holders[place]
+        if holder and holder ~= ARGV[1] then
+          if not ids[holder] then
+            ids[holder] = {}
+            table.insert(idOrder, holder)
+          end
+          table.insert(ids[holder], ARGV[4 + place])
+        end
       end
-      table.insert(ids[holder], ARGV[4 + place])
+      for _, holder in ipairs(idOrder) do
+        if not parts[holder] then
+          parts[holder] = {}
+          table.insert(order, holder)
+        end
+        table.insert(parts[holder],
+          '{"playerIds":[' .. table.concat(ids[holder], ',') .. '],"frame":' .. ARGV[i] .. '}')
+      end
     end
+    i = i + 2 + count
   end
-  for _, holder in ipairs(idOrder) do
-    if not parts[holder] then
-      parts[holder] = {}
-      table.insert(order, holder)
-    end
-    table.insert(parts[holder],
-      '{"playerIds":[' .. table.concat(ids[holder], ',') .. '],"frame":' .. ARGV[i] .. '}')
-  end
-  i = i + 2 + count
+  table.insert(answers, allowed and 1 or -1)
 end
 local sent = 0
 for _, holder in ipairs(order) do
   sent = sent + redis.call('PUBLISH', ARGV[2] .. holder,
     '{"kind":"frames","items":[' .. table.concat(parts[holder], ',') .. ']}')
 end
-return sent
+table.insert(answers, 1, sent)
+return answers
 `);
 
 /** Frames for players elsewhere, in the order they were sent. */
@@ -200,34 +214,52 @@ export class RedisPresence {
    * messages published; -1 when the lease was another's.
    */
   async routeMany(frames: readonly RoutedFrame[], lease?: SendingLease): Promise<number> {
+    const { published, groups } = await this.routeGroups([{ frames, lease }]);
+    return groups[0] === false ? -1 : published;
+  }
+
+  /**
+   * Sends several groups of frames in one round trip, each under its own lease (or none), in
+   * the order given: the frames of many matches' events leave together. The number of messages
+   * published, and per group whether it was sent (false: its lease was another's).
+   */
+  async routeGroups(
+    groups: ReadonlyArray<{ frames: readonly RoutedFrame[]; lease?: SendingLease }>,
+  ): Promise<{ published: number; groups: boolean[] }> {
     const places = new Map<string, number>();
+    const leaseKeys: string[] = [];
     const entries: string[] = [];
-    for (const { playerIds, frame } of frames) {
-      entries.push(JSON.stringify(frame), String(playerIds.length));
-      for (const playerId of playerIds) {
-        let place = places.get(playerId);
-        if (place === undefined) {
-          place = places.size + 1;
-          places.set(playerId, place);
+    for (const { frames, lease } of groups) {
+      if (lease !== undefined) leaseKeys.push(lease.key);
+      entries.push(lease?.holder ?? '', String(frames.length));
+      for (const { playerIds, frame } of frames) {
+        entries.push(JSON.stringify(frame), String(playerIds.length));
+        for (const playerId of playerIds) {
+          let place = places.get(playerId);
+          if (place === undefined) {
+            place = places.size + 1;
+            places.set(playerId, place);
+          }
+          entries.push(String(place));
         }
-        entries.push(String(place));
       }
     }
-    if (places.size === 0) return 0;
+    if (places.size === 0) return { published: 0, groups: groups.map(() => true) };
     const ids = [...places.keys()];
-    const keys = ids.map((id) => presenceKeyPrefix + id);
-    const sent = await routeManyScript.run(
+    const answer = await routeGroupsScript.run(
       this.link,
-      lease === undefined ? keys : [lease.key, ...keys],
+      [...leaseKeys, ...ids.map((id) => presenceKeyPrefix + id)],
       [
         this.instanceId,
         instanceChannelPrefix,
-        lease?.holder ?? '',
+        String(leaseKeys.length),
         String(ids.length),
         ...ids.map((id) => JSON.stringify(id)),
         ...entries,
       ],
     );
-    return typeof sent === 'number' ? sent : 0;
+    if (!Array.isArray(answer)) throw new Error('unexpected answer from the routing script');
+    const [published, ...sent] = answer as number[];
+    return { published: published ?? 0, groups: sent.map((value) => value === 1) };
   }
 }

@@ -162,6 +162,36 @@ describeWithRedis('frames and requests between instances', () => {
     for (const id of ['a2', 'b2', 'c2']) await link.subscriber.unsubscribe(`kl:inst:${id}`);
   });
 
+  it("sends many matches' frames in one call, each group only under its own lease", async () => {
+    const onB = await listen('b3');
+    await new RedisPresence(link, 'b3').claim('r1');
+    const presence = new RedisPresence(link, 'a3');
+    const leases = new RedisMatchLeases(link, 'a3', 5000);
+    const held = (await leases.acquire('g10'))!;
+    const lost = (await leases.acquire('g11'))!;
+    await link.run((c) => c.set(leaseKey('g11'), 'b3|9', { PX: 5000 }));
+    const under = (lease: typeof held) => ({
+      key: leaseKey(lease.matchId),
+      holder: holderValue(lease),
+    });
+    const frame = (n: number) => ({ type: 'error' as const, message: String(n) });
+    const answer = await presence.routeGroups([
+      { frames: [{ playerIds: ['r1'], frame: frame(1) }], lease: under(held) },
+      { frames: [{ playerIds: ['r1'], frame: frame(2) }], lease: under(lost) },
+      { frames: [{ playerIds: ['r1'], frame: frame(3) }] },
+      { frames: [{ playerIds: ['r1'], frame: frame(4) }], lease: under(held) },
+    ]);
+    expect(answer).toEqual({ published: 1, groups: [true, false, true, true] });
+    await eventually(() => onB.length === 1);
+    expect(onB).toEqual([
+      {
+        kind: 'frames',
+        items: [1, 3, 4].map((n) => ({ playerIds: ['r1'], frame: frame(n) })),
+      },
+    ]);
+    await link.subscriber.unsubscribe('kl:inst:b3');
+  });
+
   it("renews many leases at once and reports the ones that are no longer this owner's", async () => {
     const leases = new RedisMatchLeases(link, 'a', 5000);
     const held = [(await leases.acquire('m7'))!, (await leases.acquire('m8'))!];

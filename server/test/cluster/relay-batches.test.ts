@@ -10,6 +10,8 @@ import type { ConnectionHub } from '../../src/ws/hub.ts';
 /** What leaves for Redis, in order: each round trip's frames and the lease they go under. */
 function setUp(local: string[] = []) {
   const trips: Array<{ lease: string; frames: string[] }> = [];
+  /** How many script calls the trips took. */
+  const calls: number[] = [];
   const published: string[] = [];
   const delivered: string[] = [];
   const hooks: Array<() => void> = [];
@@ -18,12 +20,17 @@ function setUp(local: string[] = []) {
     renewEveryMs: 60_000,
     onRestored: () => undefined,
     renew: async () => undefined,
-    routeMany: async (frames: readonly RoutedFrame[], lease?: SendingLease) => {
-      trips.push({
-        lease: lease?.key ?? '',
-        frames: frames.map((f) => `${(f.frame as { message: string }).message}>${f.playerIds}`),
-      });
-      return 1;
+    routeGroups: async (
+      groups: ReadonlyArray<{ frames: readonly RoutedFrame[]; lease?: SendingLease }>,
+    ) => {
+      calls.push(groups.length);
+      for (const { frames, lease } of groups) {
+        trips.push({
+          lease: lease?.key ?? '',
+          frames: frames.map((f) => `${(f.frame as { message: string }).message}>${f.playerIds}`),
+        });
+      }
+      return { published: 1, groups: groups.map(() => true) };
     },
   } as unknown as RedisPresence;
   const bus: InstanceBus = {
@@ -55,7 +62,7 @@ function setUp(local: string[] = []) {
     bus,
     log: silentLogger(),
   });
-  return { players, trips, published, delivered };
+  return { players, trips, calls, published, delivered };
 }
 
 const frame = (message: string): ServerFrame => ({ type: 'error', message });
@@ -63,7 +70,7 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('frames for players on other instances', () => {
   it("leave an event's frames together, per lease, in the order each player was sent them", async () => {
-    const { players, trips, delivered } = setUp(['here']);
+    const { players, trips, calls, delivered } = setUp(['here']);
     const m1 = { matchId: 'm1', fence: 1 };
     const m2 = { matchId: 'm2', fence: 1 };
     players.sendToPlayers(['x', 'here'], frame('1'), m1);
@@ -82,6 +89,7 @@ describe('frames for players on other instances', () => {
       { lease: '', frames: ['4>x'] },
       { lease: 'kl:lease:m1', frames: ['5>x'] },
     ]);
+    expect(calls).toEqual([4]);
   });
 
   it('leave before any later message of this instance to the others', async () => {
