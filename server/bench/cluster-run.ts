@@ -17,6 +17,7 @@
  *   BENCH_PAIRS=200 BENCH_INSTANCES=1,2 BENCH_SECONDS=5 npm run bench:cluster -w server
  *   BENCH_TAKEOVER_MATCHES=50 (0 leaves the takeover out)
  *   DATABASE_POOL_SIZE=30 (each instance's PostgreSQL connections; 10 unset)
+ *   BENCH_PROFILE=<folder> (also writes each instance's CPU profile there)
  */
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -84,9 +85,13 @@ interface Instance {
 /** A bench server as one instance of the cluster; waits for its {"ready":true,"port":…} line. */
 async function startInstance(env: NodeJS.ProcessEnv, players: number, core: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ludo-bench-cluster-'));
+  // BENCH_PROFILE=<folder> leaves a CPU profile of each instance there.
+  const profile = process.env.BENCH_PROFILE;
+  const profiling = profile ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)] : [];
   const child = spawn(
     process.execPath,
     [
+      ...profiling,
       '--import',
       'tsx',
       path.join(benchDir, 'bench-server.ts'),
@@ -132,6 +137,8 @@ interface Result {
   endedInWindowPerSecond: number;
   rollP99: number;
   instanceCpuPercent: number[];
+  /** Each load generator's CPU over its window: a generator near 100 % caps what is measured. */
+  generatorCpuPercent: number[];
   /** PostgreSQL (postmaster and backends), Redis and HAProxy. */
   engineCpuPercent: { postgres: number; redis: number; haproxy: number };
   commitsPerMatch: number;
@@ -312,6 +319,7 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
         0.99,
       ),
       instanceCpuPercent: instanceCpu,
+      generatorCpuPercent: done.map((r) => (100 * r.cpuSeconds) / (r.measuredMs / 1000)),
       errors: done.reduce((sum, r) => sum + r.errors, 0),
     };
   } finally {
@@ -447,7 +455,7 @@ async function main(): Promise<void> {
         `${String(instances).padStart(2)} instance${instances === 1 ? ' ' : 's'}  ${fixed(result.matchesPerSecond).padStart(8)} matches/s  roll p99 ${fixed(result.rollP99)} ms  instance CPU ${result.instanceCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}  errors ${result.errors}`,
       );
       console.log(
-        `              ${fixed(result.endedInWindowPerSecond)} matches/s ended in the window; PostgreSQL CPU ${fixed(engine.postgres, 0)} %, ${fixed(result.commitsPerMatch, 0)} commits/match; Redis CPU ${fixed(engine.redis, 0)} %, ${fixed(result.redisCommandsPerMatch, 0)} commands/match; HAProxy CPU ${fixed(engine.haproxy, 0)} %`,
+        `              ${fixed(result.endedInWindowPerSecond)} matches/s ended in the window; PostgreSQL CPU ${fixed(engine.postgres, 0)} %, ${fixed(result.commitsPerMatch, 0)} commits/match; Redis CPU ${fixed(engine.redis, 0)} %, ${fixed(result.redisCommandsPerMatch, 0)} commands/match; HAProxy CPU ${fixed(engine.haproxy, 0)} %; generators ${result.generatorCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}`,
       );
       console.log(
         `              Redis commands/match: ${result.redisTopCommands.map((c) => `${c.name} ${fixed(c.perMatch, 0)}`).join(', ')}`,

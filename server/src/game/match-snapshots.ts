@@ -137,8 +137,11 @@ export class SnapshotWriter {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly log: LogSink,
-    /** Batches in flight at once: each holds a pooled connection while it runs. */
-    private readonly parallel = 3,
+    /**
+     * Batches in flight at once, each on a pooled connection. Fewer made writes wait for the
+     * batch ahead of them to commit: with three, four instances left a quarter of their CPU idle.
+     */
+    private readonly parallel = 8,
     /** The most writes in one statement. */
     private readonly batchSize = 200,
   ) {}
