@@ -15,7 +15,9 @@ export type BusMessage =
   /** A frame for every open connection (lobby notices). */
   | { kind: 'everyone'; frame: ServerFrame }
   /** Anything a feature sends to one instance under its own topic. */
-  | { kind: 'topic'; topic: string; body: unknown };
+  | { kind: 'topic'; topic: string; body: unknown }
+  /** Several messages for the receiving instance, handled in order. */
+  | { kind: 'batch'; messages: BusMessage[] };
 
 export const instanceChannelPrefix = 'kl:inst:';
 export const everyoneChannel = 'kl:all';
@@ -85,6 +87,14 @@ export class RedisBus implements InstanceBus {
       message = JSON.parse(text) as BusMessage;
     } catch {
       this.log.warn('unreadable message from another instance');
+      return;
+    }
+    this.deliver(message);
+  }
+
+  private deliver(message: BusMessage): void {
+    if (message.kind === 'batch') {
+      for (const each of message.messages) this.deliver(each);
       return;
     }
     for (const listener of this.listeners) {

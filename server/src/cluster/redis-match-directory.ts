@@ -24,17 +24,56 @@ end
 return taken
 `);
 
-// KEYS: the player's match record. ARGV: the match, lease prefix, this instance, channel
-// prefix, message. The lease's value is "instance|fence".
-const sendToOwnerScript = new LuaScript(`
-if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 'none' end
-local lease = redis.call('GET', ARGV[2] .. ARGV[1])
-if not lease then return 'none' end
-local holder = string.match(lease, '^(.*)|[^|]*$')
-if holder == ARGV[3] then return 'mine' end
-redis.call('PUBLISH', ARGV[4] .. holder, ARGV[5])
-return 'sent'
+// KEYS: each request's player's match record. ARGV: lease prefix, this instance, channel
+// prefix, then per request its match and message. The lease's value is "instance|fence". Each
+// request goes to the owner of its match (the messages for one owner in one PUBLISH, in the
+// order given); the answer per request: 'sent', 'mine' or 'none'.
+const sendToOwnersScript = new LuaScript(`
+local answers = {}
+local messages = {}
+local order = {}
+for k = 1, #KEYS do
+  local matchId = ARGV[2 + 2 * k]
+  local answer = 'none'
+  if redis.call('GET', KEYS[k]) == matchId then
+    local lease = redis.call('GET', ARGV[1] .. matchId)
+    if lease then
+      local holder = string.match(lease, '^(.*)|[^|]*$')
+      if holder == ARGV[2] then
+        answer = 'mine'
+      else
+        if not messages[holder] then
+          messages[holder] = {}
+          table.insert(order, holder)
+        end
+        table.insert(messages[holder], ARGV[3 + 2 * k])
+        answer = 'sent'
+      end
+    end
+  end
+  answers[k] = answer
+end
+for _, holder in ipairs(order) do
+  local list = messages[holder]
+  local message = list[1]
+  if #list > 1 then message = '{"kind":"batch","messages":[' .. table.concat(list, ',') .. ']}' end
+  redis.call('PUBLISH', ARGV[3] .. holder, message)
+end
+return answers
 `);
+
+/** Bounds the size of one script call. */
+const maxForwards = 200;
+
+type OwnerAnswer = 'sent' | 'mine' | 'none';
+
+interface Forward {
+  playerId: string;
+  matchId: string;
+  message: string;
+  resolve(answer: OwnerAnswer): void;
+  reject(error: unknown): void;
+}
 
 const releaseScript = new LuaScript(`
 for _, key in ipairs(KEYS) do
@@ -56,6 +95,8 @@ export class RedisMatchDirectory implements MatchDirectory, MatchLeasing {
   private readonly leases: RedisMatchLeases;
   private readonly keeper: LeaseKeeper;
   private readonly lostHandlers: Array<(matchId: string) => void> = [];
+  /** Requests for owners elsewhere that wait for the end of this turn of the event loop. */
+  private forwards: Forward[] = [];
 
   constructor(
     private readonly link: RedisLink,
@@ -117,18 +158,47 @@ export class RedisMatchDirectory implements MatchDirectory, MatchLeasing {
     return holder === undefined ? undefined : { matchId, instanceId: holder.instanceId };
   }
 
-  async sendToOwner(
-    playerId: string,
-    matchId: string,
-    message: string,
-  ): Promise<'sent' | 'mine' | 'none'> {
-    const reply = await sendToOwnerScript.run(
-      this.link,
-      [playingPrefix + playerId],
-      [matchId, leaseKey(''), this.instanceId, instanceChannelPrefix, message],
-    );
-    if (reply === 'sent' || reply === 'mine' || reply === 'none') return reply;
-    throw new Error('unexpected answer from the owner script');
+  /**
+   * Sends a player's request to the owner of their match. The requests that arrive in one turn
+   * of the event loop (from many players' sockets) go in one script call, and each owner gets
+   * them in one message: every roll and move of a player whose match runs elsewhere takes this
+   * path.
+   */
+  sendToOwner(playerId: string, matchId: string, message: string): Promise<OwnerAnswer> {
+    return new Promise((resolve, reject) => {
+      if (this.forwards.length === 0) setImmediate(() => this.flushForwards());
+      this.forwards.push({ playerId, matchId, message, resolve, reject });
+    });
+  }
+
+  private flushForwards(): void {
+    const waiting = this.forwards;
+    this.forwards = [];
+    for (let start = 0; start < waiting.length; start += maxForwards) {
+      const chunk = waiting.slice(start, start + maxForwards);
+      const args = [leaseKey(''), this.instanceId, instanceChannelPrefix];
+      for (const forward of chunk) args.push(forward.matchId, forward.message);
+      sendToOwnersScript
+        .run(
+          this.link,
+          chunk.map((forward) => playingPrefix + forward.playerId),
+          args,
+        )
+        .then(
+          (reply) => {
+            const answers = Array.isArray(reply) ? reply : [];
+            chunk.forEach((forward, i) => {
+              const answer = answers[i];
+              if (answer === 'sent' || answer === 'mine' || answer === 'none') {
+                forward.resolve(answer);
+              } else forward.reject(new Error('unexpected answer from the owner script'));
+            });
+          },
+          (error: unknown) => {
+            for (const forward of chunk) forward.reject(error);
+          },
+        );
+    }
   }
 
   fenceOf(matchId: string): number | undefined {

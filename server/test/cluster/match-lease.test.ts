@@ -214,8 +214,27 @@ describeWithRedis('frames and requests between instances', () => {
     expect(await a.sendToOwner('r1', 'm10', 'x')).toBe('none');
     await eventually(() => onB.length === 1);
     expect(onB).toEqual([{ kind: 'topic', topic: 't', body: 1 }]);
-    a.stop();
-    b.stop();
-    await link.subscriber.unsubscribe('kl:inst:b3');
+
+    // Requests made together leave in one call; each owner gets its own in one message, in order.
+    const onC = await listen('c3');
+    const c = new RedisMatchDirectory(link, 'c3', capturedLogger().logger);
+    await b.claim('m12', ['r3', 'r4']);
+    await c.claim('m13', ['r5']);
+    const request = (n: number) => `{"kind":"topic","topic":"t","body":${n}}`;
+    const answers = await Promise.all([
+      a.sendToOwner('r3', 'm12', request(2)),
+      a.sendToOwner('r5', 'm13', request(3)),
+      a.sendToOwner('r6', 'm13', request(4)),
+      a.sendToOwner('r4', 'm12', request(5)),
+    ]);
+    expect(answers).toEqual(['sent', 'sent', 'none', 'sent']);
+    await eventually(() => onB.length === 2 && onC.length === 1);
+    expect(onB[1]).toEqual({
+      kind: 'batch',
+      messages: [2, 5].map((body) => ({ kind: 'topic', topic: 't', body })),
+    });
+    expect(onC).toEqual([{ kind: 'topic', topic: 't', body: 3 }]);
+    for (const directory of [a, b, c]) directory.stop();
+    for (const id of ['b3', 'c3']) await link.subscriber.unsubscribe(`kl:inst:${id}`);
   });
 });
