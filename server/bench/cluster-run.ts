@@ -142,20 +142,30 @@ interface Result {
   /** PostgreSQL (postmaster and backends), Redis and HAProxy. */
   engineCpuPercent: { postgres: number; redis: number; haproxy: number };
   commitsPerMatch: number;
+  /** PostgreSQL checkpoints that fell into the window. */
+  checkpoints: number;
   redisCommandsPerMatch: number;
   redisTopCommands: Array<{ name: string; perMatch: number }>;
   errors: number;
 }
 
-/** Transactions committed so far in the database `url` names (the statistics lag ~1 s). */
-async function commitsIn(url: string): Promise<number> {
+/**
+ * Transactions committed so far in the database `url` names (the statistics lag ~1 s), and the
+ * checkpoints the server has made: a checkpoint in a window slows every commit for a while.
+ */
+async function commitsIn(url: string): Promise<{ commits: number; checkpoints: number }> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const { rows } = await client.query<{ commits: string }>(
-      'select xact_commit as commits from pg_stat_database where datname = current_database()',
+    const { rows } = await client.query<{ commits: string; checkpoints: string }>(
+      `select xact_commit as commits,
+         (select checkpoints_timed + checkpoints_req from pg_stat_bgwriter) as checkpoints
+       from pg_stat_database where datname = current_database()`,
     );
-    return Number(rows[0]?.commits ?? Number.NaN);
+    return {
+      commits: Number(rows[0]?.commits ?? Number.NaN),
+      checkpoints: Number(rows[0]?.checkpoints ?? Number.NaN),
+    };
   } finally {
     await client.end();
   }
@@ -198,6 +208,7 @@ async function postmasterPid(url: string): Promise<number> {
 interface EngineReading {
   cpu: { postgres: number; redis: number; haproxy: number };
   commits: number;
+  checkpoints: number;
   commands: { total: number; byCommand: Map<string, number> };
 }
 
@@ -212,7 +223,7 @@ async function readEngines(
       redis: cpuSeconds(pids.redis),
       haproxy: cpuSeconds(pids.haproxy),
     },
-    commits: await commitsIn(databaseUrl),
+    ...(await commitsIn(databaseUrl)),
     commands: await redisCommands(redisUrl),
   };
 }
@@ -295,6 +306,7 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
         haproxy: percentOf('haproxy'),
       },
       // Over the window, per match played in it (moves made ÷ moves a match takes).
+      checkpoints: before === undefined ? Number.NaN : engines.checkpoints - before.checkpoints,
       commitsPerMatch:
         before === undefined ? Number.NaN : (engines.commits - before.commits) / played,
       redisCommandsPerMatch:
@@ -455,7 +467,7 @@ async function main(): Promise<void> {
         `${String(instances).padStart(2)} instance${instances === 1 ? ' ' : 's'}  ${fixed(result.matchesPerSecond).padStart(8)} matches/s  roll p99 ${fixed(result.rollP99)} ms  instance CPU ${result.instanceCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}  errors ${result.errors}`,
       );
       console.log(
-        `              ${fixed(result.endedInWindowPerSecond)} matches/s ended in the window; PostgreSQL CPU ${fixed(engine.postgres, 0)} %, ${fixed(result.commitsPerMatch, 0)} commits/match; Redis CPU ${fixed(engine.redis, 0)} %, ${fixed(result.redisCommandsPerMatch, 0)} commands/match; HAProxy CPU ${fixed(engine.haproxy, 0)} %; generators ${result.generatorCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}`,
+        `              ${fixed(result.endedInWindowPerSecond)} matches/s ended in the window; PostgreSQL CPU ${fixed(engine.postgres, 0)} %, ${fixed(result.commitsPerMatch, 0)} commits/match, ${result.checkpoints} checkpoints; Redis CPU ${fixed(engine.redis, 0)} %, ${fixed(result.redisCommandsPerMatch, 0)} commands/match; HAProxy CPU ${fixed(engine.haproxy, 0)} %; generators ${result.generatorCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}`,
       );
       console.log(
         `              Redis commands/match: ${result.redisTopCommands.map((c) => `${c.name} ${fixed(c.perMatch, 0)}`).join(', ')}`,
