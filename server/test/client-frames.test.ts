@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientFrameTypes, publicFrameTypes } from '../src/protocol/client-frames.ts';
+import { clientFrame, clientFrameTypes, publicFrameTypes } from '../src/protocol/client-frames.ts';
 import { parseClientFrame } from '../src/protocol/parse.ts';
 
 // One frame per request the app sends, exactly as its session object builds them.
@@ -115,6 +115,25 @@ describe('parseClientFrame', () => {
     ['an inherited name as type', '{"type":"toString"}', 'Unknown request type.'],
   ])('refuses %s', (_case, text, message) => {
     expect(parseClientFrame(text)).toEqual({ ok: false, message });
+  });
+
+  it('checks rolls and moves exactly as their schemas do', () => {
+    const matchIds = ['m-1', '', 'x'.repeat(128), 'x'.repeat(129), 7, null, undefined];
+    const tokens = [0, 3, -1, 1.5, 2 ** 53, 2 ** 53 - 1, Number.NaN, '1', null, undefined];
+    for (const matchId of matchIds) {
+      const frames = [
+        { type: 'roll', matchId },
+        { type: 'roll', matchId, token: 1, extra: true },
+        ...tokens.map((token) => ({ type: 'move', matchId, token })),
+      ];
+      for (const frame of frames) {
+        const text = JSON.stringify(frame);
+        const schema = clientFrame.safeParse(JSON.parse(text));
+        const result = parseClientFrame(text);
+        expect(result.ok, text).toBe(schema.success);
+        if (result.ok) expect(result.frame, text).toEqual(schema.data);
+      }
+    }
   });
 
   it('serves only sign-in and ping before sign-in', () => {

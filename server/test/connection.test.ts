@@ -96,6 +96,12 @@ describe('Connection', () => {
     const conn = connect(new FakeSocket());
     const order: string[] = [];
     let release: () => void = () => {};
+    // With nothing queued, a task runs at once.
+    conn.enqueue(() => {
+      order.push('first');
+    });
+    expect(order).toEqual(['first']);
+    order.length = 0;
     conn.enqueue(async () => {
       await new Promise<void>((resolve) => {
         release = resolve;

@@ -100,6 +100,15 @@ describe.runIf(storeUnderTest === 'sqlite')('SQLite', () => {
     await open({ kind: 'sqlite', file });
     expect(mode(file)).toBe(0o600);
   });
+
+  it('leaves out the row locks it does not need, and runs the locking read', async () => {
+    const { db } = await open({ kind: 'sqlite', file: ':memory:' });
+    await migrateToLatest(db);
+    const locked = (from: typeof db) =>
+      from.selectFrom('players').select('id').where('id', '=', 'p').forUpdate();
+    expect(locked(db).compile().sql).not.toMatch(/for update/i);
+    expect(await db.transaction().execute((trx) => locked(trx).execute())).toEqual([]);
+  });
 });
 
 describe.runIf(storeUnderTest === 'postgres')('PostgreSQL', () => {

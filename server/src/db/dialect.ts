@@ -23,7 +23,7 @@ import {
   type RawBuilder,
   type RootOperationNode,
   type SelectModifierNode,
-  type SelectQueryNode,
+  SelectQueryNode,
   sql,
   type UnknownRow,
 } from 'kysely';
@@ -127,11 +127,19 @@ const rowLocks: ReadonlySet<string> = new Set([
 const isRowLock = (node: SelectModifierNode): boolean =>
   node.modifier !== undefined && rowLocks.has(node.modifier);
 
-/** Row-lock clauses, which SQLite does not parse and does not need. */
-export class SqliteRowLockPlugin extends TreePlugin {
-  protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
-    const query = super.transformSelectQuery(node);
-    if (!query.endModifiers?.some(isRowLock)) return query;
-    return { ...query, endModifiers: query.endModifiers.filter((m) => !isRowLock(m)) };
+/**
+ * Row-lock clauses, which SQLite does not parse and does not need. Locks are taken by top-level
+ * selects only, so only those are looked at: every other query passes untouched, without a walk
+ * (and a copy) of its whole tree.
+ */
+export class SqliteRowLockPlugin implements KyselyPlugin {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const { node } = args;
+    if (!SelectQueryNode.is(node) || !node.endModifiers?.some(isRowLock)) return node;
+    return { ...node, endModifiers: node.endModifiers.filter((m) => !isRowLock(m)) };
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
   }
 }

@@ -3,6 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { errorFrame } from '../protocol/server-frames.ts';
 import type { Settings } from '../settings.ts';
+import type { Connection } from '../ws/connection.ts';
 import type { FrameHandlers } from '../ws/dispatcher.ts';
 import { todaysHistory } from './match-history.ts';
 
@@ -22,17 +23,22 @@ export interface MatchHandlerDeps {
 /** A refused roll or move gets an error frame and changes nothing. */
 export function matchHandlers({ matches, db, clock, settings }: MatchHandlerDeps): FrameHandlers {
   return {
-    roll: async (conn, frame, { playerId }) => {
-      const refusal = await matches.roll(playerId, frame.matchId);
-      if (refusal !== null) conn.send(errorFrame(refusal));
-    },
-    move: async (conn, frame, { playerId }) => {
-      const refusal = await matches.move(playerId, frame.matchId, frame.token);
-      if (refusal !== null) conn.send(errorFrame(refusal));
-    },
+    // Answered at once when the match runs here; a match on another instance is waited for.
+    roll: (conn, frame, { playerId }) =>
+      answerRefusal(conn, matches.roll(playerId, frame.matchId)),
+    move: (conn, frame, { playerId }) =>
+      answerRefusal(conn, matches.move(playerId, frame.matchId, frame.token)),
     getHistory: async (conn, _frame, { playerId }) => {
       const items = await todaysHistory(db, playerId, clock.now(), settings.timezone);
       conn.send({ type: 'history', items });
     },
   };
+}
+
+function answerRefusal(
+  conn: Connection,
+  refusal: string | null | Promise<string | null>,
+): void | Promise<void> {
+  if (refusal instanceof Promise) return refusal.then((text) => answerRefusal(conn, text));
+  if (refusal !== null) conn.send(errorFrame(refusal));
 }

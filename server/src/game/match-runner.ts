@@ -169,8 +169,10 @@ export class MatchRunner {
     if (this.over) return 'finished';
     const checked = move(this.state, seat, token);
     if (!checked.ok) return checked.code;
+    const checkedOn = this.state;
     this.act(() => {
-      const result = move(this.state, seat, token);
+      // Run at once, as it mostly is, the move is the one just checked.
+      const result = this.state === checkedOn ? checked : move(this.state, seat, token);
       if (this.over || !result.ok) return;
       const hops = this.apply(result);
       if (this.isFinished()) {

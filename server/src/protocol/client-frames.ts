@@ -10,7 +10,9 @@ import { z } from 'zod';
 
 const text = z.string().max(256);
 const longText = z.string().max(1024);
-const id = z.string().max(128);
+/** The longest id a request may carry. */
+export const idMaxLength = 128;
+const id = z.string().max(idMaxLength);
 const count = z.int();
 /** A record id the app passes back exactly as it received it (the server issues text or numbers). */
 const recordId = z.union([id, z.int()]);

@@ -42,6 +42,15 @@ export class Connection {
   private readonly maxBufferedBytes: number;
   private ending = false;
   private queue: Promise<void> = Promise.resolve();
+  /** Tasks queued or running that have not yet ended. */
+  private pending = 0;
+  private readonly taskDone = () => {
+    this.pending -= 1;
+  };
+  private readonly taskFailed = (error: unknown) => {
+    this.pending -= 1;
+    this.reportTaskError(error);
+  };
   private readonly closeListeners: Array<() => void> = [];
   private readonly stream: Corkable | undefined;
   private corked = false;
@@ -99,12 +108,29 @@ export class Connection {
 
   /**
    * Runs tasks one at a time in arrival order, so a connection's requests are answered in the
-   * order it sent them even when a handler waits.
+   * order it sent them even when a handler waits. With nothing queued a task runs at once; only
+   * one that waits holds the ones after it back.
    */
   enqueue(task: () => void | Promise<void>): void {
-    this.queue = this.queue.then(task).catch((error: unknown) => {
-      this.log.error({ err: error, conn: this.id }, 'connection task failed');
-    });
+    if (this.pending > 0) {
+      this.pending += 1;
+      this.queue = this.queue.then(task).then(this.taskDone, this.taskFailed);
+      return;
+    }
+    let answer: void | Promise<void>;
+    try {
+      answer = task();
+    } catch (error) {
+      this.reportTaskError(error);
+      return;
+    }
+    if (!(answer instanceof Promise)) return;
+    this.pending = 1;
+    this.queue = answer.then(this.taskDone, this.taskFailed);
+  }
+
+  private reportTaskError(error: unknown): void {
+    this.log.error({ err: error, conn: this.id }, 'connection task failed');
   }
 
   /** Resolves once every task queued so far has run. */

@@ -54,16 +54,17 @@ export class Dispatcher<S extends SignedIn = SignedIn> {
     this.handlers = { ...coreHandlers, ...handlers };
   }
 
-  async receive(conn: Connection, text: string): Promise<void> {
+  /** Answers at once where the handler does; a promise only where it waits. */
+  receive(conn: Connection, text: string): Answer {
     const parsed = parseClientFrame(text);
     if (!parsed.ok) {
       conn.send(errorFrame(parsed.message));
       return;
     }
-    await this.dispatch(conn, parsed.frame);
+    return this.dispatch(conn, parsed.frame);
   }
 
-  async dispatch(conn: Connection, frame: ClientFrame): Promise<void> {
+  dispatch(conn: Connection, frame: ClientFrame): Answer {
     const player = this.signedIn.get(conn);
     if (player === undefined && !publicFrameTypes.has(frame.type)) {
       conn.send(errorFrame(frameErrors.signInFirst));
@@ -75,20 +76,26 @@ export class Dispatcher<S extends SignedIn = SignedIn> {
       conn.send(errorFrame(frameErrors.unavailable));
       return;
     }
+    let answer: Answer;
     try {
-      await handler(conn, frame, player);
+      answer = handler(conn, frame, player);
     } catch (error) {
-      if (error instanceof RedisUnavailableError) {
-        // An outage, already logged by the Redis link; the request is answered at once.
-        this.log.warn({ conn: conn.id, frameType: frame.type }, 'request refused: Redis down');
-        conn.send(errorFrame(frameErrors.serviceDown));
-        return;
-      }
-      this.log.error(
-        { err: error, conn: conn.id, frameType: frame.type },
-        'request handler failed',
-      );
-      conn.send(errorFrame(frameErrors.internal));
+      this.failed(conn, frame, error);
+      return;
     }
+    if (answer instanceof Promise) {
+      return answer.catch((error: unknown) => this.failed(conn, frame, error));
+    }
+  }
+
+  private failed(conn: Connection, frame: ClientFrame, error: unknown): void {
+    if (error instanceof RedisUnavailableError) {
+      // An outage, already logged by the Redis link; the request is answered at once.
+      this.log.warn({ conn: conn.id, frameType: frame.type }, 'request refused: Redis down');
+      conn.send(errorFrame(frameErrors.serviceDown));
+      return;
+    }
+    this.log.error({ err: error, conn: conn.id, frameType: frame.type }, 'request handler failed');
+    conn.send(errorFrame(frameErrors.internal));
   }
 }

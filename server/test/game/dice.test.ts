@@ -1,9 +1,10 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   commitment,
   faceFromBytes,
   faceFromDigests,
+  hmacSha256,
   matchesCommitment,
   newSeed,
   rollFace,
@@ -47,6 +48,24 @@ describe('faces', () => {
     });
     expect(face).toBe(4);
     expect(asked).toEqual([0, 1]);
+  });
+});
+
+describe('hmacSha256', () => {
+  it('gives the digest of createHmac for keys and messages of every size it meets', () => {
+    // Keys shorter than, as long as and longer than a block; messages past the inner buffer's room.
+    const keys = [0, 1, 32, 64, 65, 200].map((n) => randomBytes(n));
+    const messages = ['', 'm-1:1', `${'a'.repeat(32)}:123456:7`, 'é'.repeat(200), 'x'.repeat(300)];
+    for (const key of keys) {
+      for (const message of messages) {
+        // Twice: the second call uses the pads kept for the key.
+        for (let round = 0; round < 2; round++) {
+          expect(hmacSha256(key, message).toString('hex')).toBe(
+            createHmac('sha256', key).update(message, 'utf8').digest('hex'),
+          );
+        }
+      }
+    }
   });
 });
 
