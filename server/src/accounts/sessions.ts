@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
-import { errorFrame, type ServerFrame } from '../protocol/server-frames.ts';
+import { errorFrame, frameText, type ServerFrame } from '../protocol/server-frames.ts';
 import type { Connection } from '../ws/connection.ts';
 import type { PlayerChannel, SignedIn, SignedInLookup } from '../ws/signed-in.ts';
 import { accountMessages } from './messages.ts';
@@ -53,7 +53,7 @@ export class Sessions implements PlayerChannel, SignedInLookup<Session> {
     for (const playerId of playerIds) {
       const conn = this.byPlayer.get(playerId);
       if (conn === undefined || !conn.isOpen) continue;
-      text ??= JSON.stringify(frame);
+      text ??= frameText(frame);
       conn.sendText(text);
     }
   }

@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../clock.ts';
-import type { MatchStateFrameType, ServerFrame } from '../protocol/server-frames.ts';
+import { type MatchStateFrameType, type ServerFrame, withText } from '../protocol/server-frames.ts';
 import { type Seat, yardProgress } from './board.ts';
 import type { DiceSource } from './dice-source.ts';
 import { type MatchState, nextRollNumber, type WireMatchState, wireState } from './match-state.ts';
@@ -16,6 +16,7 @@ import {
   roll,
   rollRefusal,
 } from './rules.ts';
+import { StateFrameWriter } from './state-frame-text.ts';
 import { timeoutChoice } from './timeout-choice.ts';
 
 /** Where a running match sends what happens. */
@@ -92,6 +93,7 @@ export class MatchRunner {
   private endAfterCommit = false;
   private readonly waiting: Array<() => void> = [];
   private readonly watchers: Array<(update: RunnerUpdate) => void> = [];
+  private readonly frameTexts = new StateFrameWriter();
 
   constructor(
     private readonly setup: RunnerSetup,
@@ -360,7 +362,11 @@ export class MatchRunner {
   }
 
   private sendState(type: MatchStateFrameType, state: MatchState, hops: number): void {
-    const frame: ServerFrame = { type, state: this.view(state) };
+    const extras = { turnDeadline: this.deadline, prize: this.setup.prize };
+    const frame: ServerFrame = withText(
+      { type, state: wireState(state, extras) },
+      this.frameTexts.text(type, state, extras),
+    );
     if (this.outbox !== undefined) this.outbox.push({ frame, update: { type, hops } });
     else this.deliver(frame, { type, hops });
   }

@@ -1,5 +1,5 @@
 import type { LogSink } from '../log.ts';
-import type { ServerFrame } from '../protocol/server-frames.ts';
+import { frameText, type ServerFrame } from '../protocol/server-frames.ts';
 
 /** The part of a ws WebSocket a connection uses; tests can stand in a fake. */
 export interface SocketLike {
@@ -77,7 +77,7 @@ export class Connection {
 
   send(frame: ServerFrame): void {
     if (this.socket.readyState !== socketOpen) return;
-    this.sendText(JSON.stringify(frame));
+    this.sendText(frameText(frame));
   }
 
   /**
