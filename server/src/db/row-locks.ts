@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { dialectOf } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 /**
@@ -12,6 +13,9 @@ export async function lockPlayers(
   playerIds: readonly string[],
 ): Promise<void> {
   if (!trx.isTransaction) throw new Error('row locks last only inside a transaction');
+  // SQLite has one writer, and this server's one connection runs one transaction at a time:
+  // nothing else can change these rows meanwhile, so no statement is needed.
+  if (dialectOf(trx).kind === 'sqlite') return;
   const ids = [...new Set(playerIds)].sort();
   if (ids.length === 0) return;
   await trx

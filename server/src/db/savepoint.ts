@@ -1,6 +1,11 @@
 import { type Kysely, sql } from 'kysely';
 
-let savepoints = 0;
+/*
+ * Every step uses the same name: a release or rollback names the newest savepoint of that name,
+ * so steps inside steps still undo only themselves, and the statements keep one text each, which
+ * the store prepares once.
+ */
+const name = sql.raw('step');
 
 /**
  * Runs a step that may fail on purpose (a unique key taken, a CHECK refused) so that, inside a
@@ -10,8 +15,6 @@ let savepoints = 0;
  */
 export async function inSavepoint<DB, T>(db: Kysely<DB>, run: () => Promise<T>): Promise<T> {
   if (!db.isTransaction) return run();
-  savepoints += 1;
-  const name = sql.raw(`step_${savepoints}`);
   await sql`savepoint ${name}`.execute(db);
   try {
     const result = await run();

@@ -33,15 +33,17 @@ export type {
 
 export const errorFrame = (message: string): ErrorFrame => ({ type: 'error', message });
 
-/** JSON texts of frames that were written out by hand, so they are not turned into JSON again. */
-const writtenTexts = new WeakMap<ServerFrame, string>();
+/** Where a frame written out by hand keeps its JSON text; JSON.stringify skips symbol keys. */
+const writtenText = Symbol('written JSON text');
+
+type WithText = { [writtenText]?: string };
 
 /** Keeps `text`, which must be exactly `JSON.stringify(frame)`, as the frame's text. */
 export function withText<F extends ServerFrame>(frame: F, text: string): F {
-  writtenTexts.set(frame, text);
+  (frame as WithText)[writtenText] = text;
   return frame;
 }
 
 /** The JSON text of a frame: the one kept for it, or JSON.stringify's. */
 export const frameText = (frame: ServerFrame): string =>
-  writtenTexts.get(frame) ?? JSON.stringify(frame);
+  (frame as WithText)[writtenText] ?? JSON.stringify(frame);
