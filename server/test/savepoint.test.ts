@@ -15,7 +15,8 @@ describe('inSavepoint', () => {
     opened.push(database);
     const { db } = database;
     await sql`create table steps (name text primary key)`.execute(db);
-    const add = (trx: typeof db, name: string) => sql`insert into steps values (${name})`.execute(trx);
+    const add = (trx: typeof db, name: string) =>
+      sql`insert into steps values (${name})`.execute(trx);
     const failing = (trx: typeof db, name: string) =>
       inSavepoint(trx, async () => {
         await add(trx, name);

@@ -45,7 +45,42 @@ export interface StoreDialect {
    * it, a crash of the process may not. For the move log only, never for money.
    */
   executeUnsynced<DB>(db: Kysely<DB>, statement: RawBuilder<unknown>): Promise<void>;
+  /** Move-log lines of one match, committed as `executeUnsynced` commits. */
+  appendEventsUnsynced<DB>(
+    db: Kysely<DB>,
+    matchId: string,
+    lines: readonly EventValues[],
+  ): Promise<void>;
 }
+
+/** One move-log line: seq, at, event, seat, roll number, face, detail (a JSON value or null). */
+export type EventValues = readonly [
+  number,
+  number,
+  string,
+  number | null,
+  number | null,
+  number | null,
+  unknown,
+];
+
+const insertEventSql = `insert into match_events
+  (match_id, seq, at, event, seat, roll_number, face, detail) values (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** The values of one move-log line for `insertEventSql`: the detail as JSON text. */
+const eventParameters = (
+  matchId: string,
+  [seq, at, event, seat, rollNumber, face, detail]: EventValues,
+) => [
+  matchId,
+  seq,
+  at,
+  event,
+  seat,
+  rollNumber,
+  face,
+  detail === null ? null : JSON.stringify(detail),
+];
 
 const sqlite: StoreDialect = {
   kind: 'sqlite',
@@ -61,6 +96,19 @@ const sqlite: StoreDialect = {
     const store = sqliteStoreOf(db.getExecutor().adapter);
     if (store === undefined || db.isTransaction) await statement.execute(db);
     else await store.executeUnsynced(statement.compile(db));
+  },
+  // On the store's own path the lines go in as prepared inserts in one transaction, which costs
+  // less than unpacking them from JSON.
+  appendEventsUnsynced: async (db, matchId, lines) => {
+    const store = sqliteStoreOf(db.getExecutor().adapter);
+    if (store === undefined || db.isTransaction) {
+      await sqlite.executeUnsynced(db, sqlite.appendEvents(matchId, JSON.stringify(lines)));
+    } else {
+      await store.runEachUnsynced(
+        insertEventSql,
+        lines.map((line) => eventParameters(matchId, line)),
+      );
+    }
   },
 };
 
@@ -82,6 +130,8 @@ const postgres: StoreDialect = {
       await sql`set local synchronous_commit = off`.execute(trx);
       await statement.execute(trx);
     }),
+  appendEventsUnsynced: (db, matchId, lines) =>
+    postgres.executeUnsynced(db, postgres.appendEvents(matchId, JSON.stringify(lines))),
 };
 
 /** The dialect of the store `db` (or a transaction of it) talks to. */

@@ -92,6 +92,7 @@ export class SqliteStore {
   /** Whether the open transaction has written anything. */
   private wrote = false;
   private readonly lock = new ConnectionLock();
+  private readonly runEach: (statement: Statement, rows: readonly (readonly unknown[])[]) => void;
 
   constructor(
     readonly sqlite: Sqlite,
@@ -99,6 +100,11 @@ export class SqliteStore {
     options: SqliteStoreOptions = {},
   ) {
     this.statements = new StatementCache(sqlite);
+    this.runEach = sqlite.transaction(
+      (statement: Statement, rows: readonly (readonly unknown[])[]) => {
+        for (const row of rows) statement.run(row);
+      },
+    );
     const onDisk = file !== ':memory:';
     const fileFlush = onDisk && options.flush === undefined ? walFileFlush(file) : undefined;
     const flush = options.flush ?? fileFlush?.flush;
@@ -183,6 +189,19 @@ export class SqliteStore {
     await this.acquire();
     try {
       this.run(query, false);
+    } finally {
+      this.release();
+    }
+  }
+
+  /**
+   * Runs one statement once for each set of parameters, all in one transaction whose commit need
+   * not wait for the disk (as `executeUnsynced`).
+   */
+  async runEachUnsynced(sqlText: string, rows: readonly (readonly unknown[])[]): Promise<void> {
+    await this.acquire();
+    try {
+      this.runEach(this.statements.get(sqlText), rows);
     } finally {
       this.release();
     }

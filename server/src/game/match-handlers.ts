@@ -24,8 +24,7 @@ export interface MatchHandlerDeps {
 export function matchHandlers({ matches, db, clock, settings }: MatchHandlerDeps): FrameHandlers {
   return {
     // Answered at once when the match runs here; a match on another instance is waited for.
-    roll: (conn, frame, { playerId }) =>
-      answerRefusal(conn, matches.roll(playerId, frame.matchId)),
+    roll: (conn, frame, { playerId }) => answerRefusal(conn, matches.roll(playerId, frame.matchId)),
     move: (conn, frame, { playerId }) =>
       answerRefusal(conn, matches.move(playerId, frame.matchId, frame.token)),
     getHistory: async (conn, _frame, { playerId }) => {

@@ -102,8 +102,7 @@ export async function appendEventsUnsynced(
   lines: readonly LogLine[],
 ): Promise<void> {
   if (lines.length === 0) return;
-  const dialect = dialectOf(db);
-  await dialect.executeUnsynced(db, dialect.appendEvents(matchId, JSON.stringify(lines)));
+  await dialectOf(db).appendEventsUnsynced(db, matchId, lines);
 }
 
 export interface MatchEnd {

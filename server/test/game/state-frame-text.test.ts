@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { MatchStateFrameType } from '../../src/protocol/server-frames.ts';
 import { type MatchState, newMatch, wireState } from '../../src/game/match-state.ts';
 import { type ActionResult, miss, move, passTurn, roll } from '../../src/game/rules.ts';
 import { StateFrameWriter } from '../../src/game/state-frame-text.ts';
+import type { MatchStateFrameType } from '../../src/protocol/server-frames.ts';
 
 const types: MatchStateFrameType[] = ['turn', 'rolled', 'moved', 'timeout-move'];
 
