@@ -375,9 +375,15 @@ const require = createRequire(import.meta.url);
 /*
  * Plain JavaScript, so the worker needs no TypeScript loader. A passive checkpoint never waits
  * for the writer and the writer never waits for it; a failed one is tried again next time.
+ * On Linux the thread runs at the lowest priority: where it shares a core with the event loop,
+ * its copying waits for the loop's idle moments instead of holding up the answers to players.
  */
 const checkpointerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (Number.isInteger(thread)) require('node:os').setPriority(thread, 19);
+} catch {}
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
