@@ -53,7 +53,7 @@ export interface StoreDialect {
   ): Promise<void>;
 }
 
-/** One move-log line: seq, at, event, seat, roll number, face, detail (a JSON value or null). */
+/** One move-log line: seq, at, event, seat, roll number, face, detail (a JSON object or null). */
 export type EventValues = readonly [
   number,
   number,
@@ -61,7 +61,7 @@ export type EventValues = readonly [
   number | null,
   number | null,
   number | null,
-  unknown,
+  Readonly<Record<string, unknown>> | null,
 ];
 
 const insertEventSql = `insert into match_events

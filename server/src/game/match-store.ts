@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { dialectOf } from '../db/dialect.ts';
+import { dialectOf, type EventValues } from '../db/dialect.ts';
 import type { Database, MatchEventTable, MatchTable } from '../db/schema.ts';
 import type { EndReason } from './match-state.ts';
 
@@ -21,15 +21,7 @@ export type EventRow = MatchEventTable;
 export const rollEvent = 'rolled';
 
 /** A log line as kept in memory until written: seq, at, event, seat, roll number, face, detail. */
-export type LogLine = readonly [
-  number,
-  number,
-  string,
-  number | null,
-  number | null,
-  number | null,
-  Readonly<Record<string, unknown>> | null,
-];
+export type LogLine = EventValues;
 
 export const logLine = (seq: number, entry: LogEntry): LogLine => [
   seq,
