@@ -10,8 +10,7 @@
  * Messages are UTF-8 text with n and k in decimal.
  */
 
-import { createHash, randomBytes } from 'node:crypto';
-import { KeyedSha256 } from './hmac-sha256.ts';
+import { createHash, hash, randomBytes } from 'node:crypto';
 
 export const seedLength = 32;
 /** Byte values from here on are skipped: they would favour the low faces. */
@@ -40,17 +39,57 @@ export function faceFromDigests(digest: (k: number) => Uint8Array): number {
   }
 }
 
-/** Every roll of a match uses its seed, so the seed's keyed hash is set up once, on its first roll. */
-const keyed = new WeakMap<Uint8Array, KeyedSha256>();
+const sha256Block = 64;
+const sha256Length = 32;
 
-/** HMAC-SHA-256 of the UTF-8 bytes of `message` under `key`. */
-export function hmacSha256(key: Uint8Array, message: string): Uint8Array {
-  let mac = keyed.get(key);
-  if (mac === undefined) {
-    mac = new KeyedSha256(key);
-    keyed.set(key, mac);
+/** A key's two padded blocks: the inner one with room for a message, the outer one for a digest. */
+interface KeyPads {
+  inner: Buffer;
+  outer: Buffer;
+}
+
+/** Every roll of a match uses its seed, so the seed's pads are made once, on its first roll. */
+const padsOfKey = new WeakMap<Uint8Array, KeyPads>();
+/** Room for the match id and roll number after the inner pad; longer messages get their own. */
+const innerRoom = 256;
+
+function keyPads(key: Uint8Array): KeyPads {
+  const known = padsOfKey.get(key);
+  if (known !== undefined) return known;
+  const block = Buffer.alloc(sha256Block);
+  block.set(key.length > sha256Block ? hash('sha256', key, 'buffer') : key);
+  const inner = Buffer.alloc(sha256Block + innerRoom);
+  const outer = Buffer.alloc(sha256Block + sha256Length);
+  for (let i = 0; i < sha256Block; i++) {
+    inner[i] = block[i]! ^ 0x36;
+    outer[i] = block[i]! ^ 0x5c;
   }
-  return mac.mac(message);
+  const pads = { inner, outer };
+  padsOfKey.set(key, pads);
+  return pads;
+}
+
+/**
+ * HMAC-SHA-256 (RFC 2104) from two one-shot hashes over the key's padded blocks: the same digest
+ * as `createHmac`, without setting up a keyed hash object on every roll.
+ */
+export function hmacSha256(key: Uint8Array, message: string): Buffer {
+  const { inner, outer } = keyPads(key);
+  const length = Buffer.byteLength(message, 'utf8');
+  const innerDigest =
+    length <= innerRoom
+      ? hash(
+          'sha256',
+          inner.subarray(0, sha256Block + inner.write(message, sha256Block, 'utf8')),
+          'buffer',
+        )
+      : hash(
+          'sha256',
+          Buffer.concat([inner.subarray(0, sha256Block), Buffer.from(message, 'utf8')]),
+          'buffer',
+        );
+  innerDigest.copy(outer, sha256Block);
+  return hash('sha256', outer, 'buffer');
 }
 
 /** Roll number `n` (the first roll of a match is 1) of the match `matchId`. */
