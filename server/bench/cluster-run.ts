@@ -18,6 +18,8 @@
  *   BENCH_TAKEOVER_MATCHES=50 (0 leaves the takeover out)
  *   DATABASE_POOL_SIZE=30 (each instance's PostgreSQL connections; 10 unset)
  *   BENCH_PROFILE=<folder> (also writes each instance's CPU profile there)
+ *   BENCH_STATEMENTS=1 (PostgreSQL's statement statistics: the statements that took most of its
+ *     time in each window, per match)
  */
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -71,6 +73,8 @@ if (!Number.isInteger(takeoverMatches) || takeoverMatches < 0 || takeoverMatches
 }
 /** The lease of a match in a cluster; a takeover can start only once it has lapsed. */
 const leaseMs = 3000;
+
+const statementStats = setting('BENCH_STATEMENTS', '0') === '1';
 
 const cores = os.availableParallelism();
 const maxInstances = Math.max(...counts);
@@ -146,7 +150,82 @@ interface Result {
   checkpoints: number;
   redisCommandsPerMatch: number;
   redisTopCommands: Array<{ name: string; perMatch: number }>;
+  /** With BENCH_STATEMENTS=1: PostgreSQL's costliest statements in the window. */
+  topStatements: StatementCost[];
+  backendWaits: Array<{ wait: string; backends: number }>;
   errors: number;
+}
+
+interface StatementCost {
+  query: string;
+  calls: number;
+  /** Planning and execution together. */
+  ms: number;
+  rows: number;
+}
+
+/** Forgets the statement statistics gathered so far (this database's and every other's). */
+async function resetStatements(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_stat_statements_reset()');
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Samples what PostgreSQL's busy backends of this database wait on, every 50 ms until `stop`:
+ * lock and buffer waits show contention that CPU figures do not.
+ */
+function sampleWaits(url: string): { stop(): Promise<Map<string, number>> } {
+  const counts = new Map<string, number>();
+  const client = new pg.Client({ connectionString: url });
+  let running = true;
+  const done = (async () => {
+    await client.connect();
+    while (running) {
+      const { rows } = await client.query<{ wait: string }>(
+        `select coalesce(wait_event_type || ':' || wait_event, 'on CPU') as wait
+         from pg_stat_activity
+         where datname = current_database() and state = 'active' and pid <> pg_backend_pid()`,
+      );
+      for (const { wait } of rows) counts.set(wait, (counts.get(wait) ?? 0) + 1);
+      counts.set('(samples)', (counts.get('(samples)') ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await client.end();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      return counts;
+    },
+  };
+}
+
+async function topStatements(url: string, limit: number): Promise<StatementCost[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ query: string; calls: string; ms: number; rows: string }>(
+      `select query, calls, total_plan_time + total_exec_time as ms, rows
+       from pg_stat_statements
+       where dbid = (select oid from pg_database where datname = current_database())
+       order by total_plan_time + total_exec_time desc limit $1`,
+      [limit],
+    );
+    return rows.map((row) => ({
+      query: row.query.replace(/\s+/g, ' ').slice(0, 110),
+      calls: Number(row.calls),
+      ms: Number(row.ms),
+      rows: Number(row.rows),
+    }));
+  } finally {
+    await client.end();
+  }
 }
 
 /**
@@ -231,6 +310,13 @@ async function readEngines(
 async function measure(postgresUrl: string, instances: number): Promise<Result> {
   const redis = await startRedis();
   const databaseUrl = await newDatabase(postgresUrl, `bench_cluster_${instances}_${Date.now()}`);
+  if (statementStats) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client
+      .query('create extension if not exists pg_stat_statements')
+      .finally(() => client.end());
+  }
   const env = {
     ...process.env,
     DATABASE_URL: databaseUrl,
@@ -261,6 +347,7 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
       haproxy: haproxy.pid,
     };
     let enginesBefore: Promise<EngineReading> | undefined;
+    let waits: ReturnType<typeof sampleWaits> | undefined;
     const done = await Promise.all(
       Array.from({ length: generators }, (_, g) =>
         runWorker(
@@ -277,6 +364,10 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
             windowStart = performance.now();
             cpuBefore = pids.map(cpuSeconds);
             enginesBefore = readEngines(enginePids, databaseUrl, redis.url);
+            if (statementStats) {
+              void resetStatements(databaseUrl);
+              waits = sampleWaits(databaseUrl);
+            }
           },
         ),
       ),
@@ -284,6 +375,10 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
     const wall = (performance.now() - windowStart) / 1000;
     const instanceCpu = pids.map((pid, i) => (100 * (cpuSeconds(pid) - cpuBefore[i]!)) / wall);
     const engines = await readEngines(enginePids, databaseUrl, redis.url);
+    const statements = statementStats ? await topStatements(databaseUrl, 12) : [];
+    const waitCounts = (await waits?.stop()) ?? new Map<string, number>();
+    const samples = waitCounts.get('(samples)') ?? 1;
+    waitCounts.delete('(samples)');
     const before = await enginesBefore;
     const measured = Math.max(...done.map((r) => r.measuredMs)) / 1000;
     const total = (pick: (r: (typeof done)[number]) => number) =>
@@ -324,6 +419,17 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
               }))
               .sort((x, y) => y.perMatch - x.perMatch)
               .slice(0, 6),
+      topStatements: statements.map((statement) => ({
+        ...statement,
+        calls: statement.calls / played,
+        ms: statement.ms / played,
+        rows: statement.rows / played,
+      })),
+      // Busy backends on average, by what they wait on.
+      backendWaits: [...waitCounts]
+        .map(([wait, count]) => ({ wait, backends: count / samples }))
+        .sort((x, y) => y.backends - x.backends)
+        .slice(0, 8),
       matchesPerSecond: played / measured,
       endedInWindowPerSecond: matchesDone / measured,
       rollP99: percentile(
@@ -452,7 +558,12 @@ async function main(): Promise<void> {
     console.log(`Cluster benchmark skipped: ${binaries.reason}.`);
     return;
   }
-  const postgres = await startThrowawayPostgres(binaries.bin, { durable: true });
+  const postgres = await startThrowawayPostgres(binaries.bin, {
+    durable: true,
+    settings: statementStats
+      ? ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track_planning=on']
+      : [],
+  });
   pin(process.pid, othersCores);
   try {
     console.log(
@@ -472,6 +583,16 @@ async function main(): Promise<void> {
       console.log(
         `              Redis commands/match: ${result.redisTopCommands.map((c) => `${c.name} ${fixed(c.perMatch, 0)}`).join(', ')}`,
       );
+      if (result.backendWaits.length > 0) {
+        console.log(
+          `              PostgreSQL busy backends: ${result.backendWaits.map((w) => `${w.wait} ${fixed(w.backends, 1)}`).join(', ')}`,
+        );
+      }
+      for (const statement of result.topStatements) {
+        console.log(
+          `              ${fixed(statement.ms)} ms/match  ${fixed(statement.calls, 1)} calls  ${fixed(statement.rows, 1)} rows  ${statement.query}`,
+        );
+      }
     }
     const one = results.find((r) => r.instances === 1);
     for (const result of results) {

@@ -323,6 +323,8 @@ export interface PostgresOptions {
    */
   durable?: boolean;
   maxConnections?: number;
+  /** More `name=value` server settings, e.g. a benchmark's statement statistics. */
+  settings?: string[];
 }
 
 /**
@@ -356,6 +358,7 @@ export async function startPostgres(
     ...(options.durable
       ? []
       : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
+    ...(options.settings ?? []).flatMap((entry) => ['-c', entry]),
   ];
   let server: StartedProcess | undefined;
   const run = async (port: number) => {
