@@ -38,7 +38,7 @@ import {
   startThrowawayPostgres,
 } from '../test/helpers/postgres-cluster.ts';
 import { benchBet, benchPassword, benchPhone } from './bench-players.ts';
-import { cpuSeconds, pin, treeCpuSeconds } from './proc-stats.ts';
+import { cpuSeconds, ioCalls, pin, systemCpuSeconds, treeCpuSeconds } from './proc-stats.ts';
 import { fixed, percentile } from './stats.ts';
 import { runWorker } from './workers.ts';
 
@@ -141,6 +141,9 @@ interface Result {
   endedInWindowPerSecond: number;
   rollP99: number;
   instanceCpuPercent: number[];
+  /** The kernel's part of each instance's CPU: socket reads and writes, mostly. */
+  instanceSystemCpuPercent: number[];
+  instanceCallsPerMatch: { reads: number; writes: number };
   /** Each load generator's CPU over its window: a generator near 100 % caps what is measured. */
   generatorCpuPercent: number[];
   /** PostgreSQL (postmaster and backends), Redis and HAProxy. */
@@ -153,6 +156,7 @@ interface Result {
   /** With BENCH_STATEMENTS=1: PostgreSQL's costliest statements in the window. */
   topStatements: StatementCost[];
   backendWaits: Array<{ wait: string; backends: number }>;
+  wal?: { bytesPerMatch: number; fullPagesPerMatch: number; buffersFull: number; hotShare: number };
   errors: number;
 }
 
@@ -170,6 +174,7 @@ async function resetStatements(url: string): Promise<void> {
   await client.connect();
   try {
     await client.query('select pg_stat_statements_reset()');
+    await client.query("select pg_stat_reset_shared('wal')");
   } finally {
     await client.end();
   }
@@ -204,6 +209,40 @@ function sampleWaits(url: string): { stop(): Promise<Map<string, number>> } {
       return counts;
     },
   };
+}
+
+/** PostgreSQL's WAL since the last reset, and how many of the matches' updates were HOT. */
+async function walReading(url: string): Promise<WalReading> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<Record<keyof WalReading, string>>(
+      `select wal_bytes as bytes, wal_fpi as "fullPages", wal_buffers_full as "buffersFull",
+         (select n_tup_upd from pg_stat_user_tables where relname = 'matches') as updates,
+         (select n_tup_hot_upd from pg_stat_user_tables where relname = 'matches') as "hotUpdates"
+       from pg_stat_wal`,
+    );
+    const row = rows[0];
+    return {
+      bytes: Number(row?.bytes),
+      fullPages: Number(row?.fullPages),
+      buffersFull: Number(row?.buffersFull),
+      updates: Number(row?.updates),
+      hotUpdates: Number(row?.hotUpdates),
+    };
+  } finally {
+    await client.end();
+  }
+}
+
+interface WalReading {
+  bytes: number;
+  fullPages: number;
+  /** Times a backend found the WAL buffers full and had to write them out itself. */
+  buffersFull: number;
+  /** Since the database was made (table statistics are not reset with the WAL's). */
+  updates: number;
+  hotUpdates: number;
 }
 
 async function topStatements(url: string, limit: number): Promise<StatementCost[]> {
@@ -340,6 +379,8 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
     const share = Math.ceil(bots / generators);
     const pids = started.map((instance) => instance.child.pid ?? -1);
     let cpuBefore: number[] = [];
+    let systemBefore: number[] = [];
+    let callsBefore: Array<{ reads: number; writes: number }> = [];
     let windowStart = 0;
     const enginePids = {
       postgres: await postmasterPid(databaseUrl),
@@ -363,6 +404,8 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
             if (windowStart !== 0) return;
             windowStart = performance.now();
             cpuBefore = pids.map(cpuSeconds);
+            systemBefore = pids.map(systemCpuSeconds);
+            callsBefore = pids.map(ioCalls);
             enginesBefore = readEngines(enginePids, databaseUrl, redis.url);
             if (statementStats) {
               void resetStatements(databaseUrl);
@@ -374,8 +417,13 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
     );
     const wall = (performance.now() - windowStart) / 1000;
     const instanceCpu = pids.map((pid, i) => (100 * (cpuSeconds(pid) - cpuBefore[i]!)) / wall);
+    const systemCpu = pids.map(
+      (pid, i) => (100 * (systemCpuSeconds(pid) - systemBefore[i]!)) / wall,
+    );
+    const callsAfter = pids.map(ioCalls);
     const engines = await readEngines(enginePids, databaseUrl, redis.url);
     const statements = statementStats ? await topStatements(databaseUrl, 12) : [];
+    const wal = statementStats ? await walReading(databaseUrl) : undefined;
     const waitCounts = (await waits?.stop()) ?? new Map<string, number>();
     const samples = waitCounts.get('(samples)') ?? 1;
     waitCounts.delete('(samples)');
@@ -425,6 +473,15 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
         ms: statement.ms / played,
         rows: statement.rows / played,
       })),
+      wal:
+        wal === undefined
+          ? undefined
+          : {
+              bytesPerMatch: wal.bytes / played,
+              fullPagesPerMatch: wal.fullPages / played,
+              buffersFull: wal.buffersFull,
+              hotShare: wal.hotUpdates / wal.updates,
+            },
       // Busy backends on average, by what they wait on.
       backendWaits: [...waitCounts]
         .map(([wait, count]) => ({ wait, backends: count / samples }))
@@ -437,6 +494,13 @@ async function measure(postgresUrl: string, instances: number): Promise<Result> 
         0.99,
       ),
       instanceCpuPercent: instanceCpu,
+      instanceSystemCpuPercent: systemCpu,
+      // All instances together, per match played in the window.
+      instanceCallsPerMatch: {
+        reads: callsAfter.reduce((sum, c, i) => sum + c.reads - callsBefore[i]!.reads, 0) / played,
+        writes:
+          callsAfter.reduce((sum, c, i) => sum + c.writes - callsBefore[i]!.writes, 0) / played,
+      },
       generatorCpuPercent: done.map((r) => (100 * r.cpuSeconds) / (r.measuredMs / 1000)),
       errors: done.reduce((sum, r) => sum + r.errors, 0),
     };
@@ -583,6 +647,14 @@ async function main(): Promise<void> {
       console.log(
         `              Redis commands/match: ${result.redisTopCommands.map((c) => `${c.name} ${fixed(c.perMatch, 0)}`).join(', ')}`,
       );
+      console.log(
+        `              instances: system CPU ${result.instanceSystemCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}; ${fixed(result.instanceCallsPerMatch.reads, 0)} reads and ${fixed(result.instanceCallsPerMatch.writes, 0)} writes (system calls) per match`,
+      );
+      if (result.wal !== undefined) {
+        console.log(
+          `              WAL ${fixed(result.wal.bytesPerMatch / 1024, 0)} KiB/match, ${fixed(result.wal.fullPagesPerMatch, 0)} full-page images/match, WAL buffers full ${result.wal.buffersFull} times; ${fixed(100 * result.wal.hotShare, 0)} % of match updates HOT`,
+        );
+      }
       if (result.backendWaits.length > 0) {
         console.log(
           `              PostgreSQL busy backends: ${result.backendWaits.map((w) => `${w.wait} ${fixed(w.backends, 1)}`).join(', ')}`,

@@ -22,6 +22,30 @@ export function cpuSeconds(pid: number): number {
   }
 }
 
+/** System (kernel) CPU seconds of a process alone, or NaN: its share of `cpuSeconds`. */
+export function systemCpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[12]) / ticksPerSecond;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** Read and write system calls a process has made (sockets included), or NaN. */
+export function ioCalls(pid: number): { reads: number; writes: number } {
+  try {
+    const io = fs.readFileSync(`/proc/${pid}/io`, 'utf8');
+    return {
+      reads: Number(/^syscr:\s+(\d+)/m.exec(io)?.[1] ?? Number.NaN),
+      writes: Number(/^syscw:\s+(\d+)/m.exec(io)?.[1] ?? Number.NaN),
+    };
+  } catch {
+    return { reads: Number.NaN, writes: Number.NaN };
+  }
+}
+
 function statusMiB(pid: number, field: string): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');

@@ -6,8 +6,11 @@ import type { RedisLink } from './redis.ts';
 export type BusMessage =
   /** A frame for a player whose connection sits on the receiving instance. */
   | { kind: 'frame'; playerId: string; frame: ServerFrame }
-  /** Frames of one event for players whose connections sit on the receiving instance, in order. */
-  | { kind: 'frames'; items: Array<{ playerIds: string[]; frame: ServerFrame }> }
+  /**
+   * Frames of one event for players whose connections sit on the receiving instance, in order,
+   * each as the JSON text its sender wrote (see `framesPrefix`).
+   */
+  | { kind: 'frames'; items: Array<{ playerIds: string[]; text: string }> }
   /** The player signed in elsewhere (claim `claim`): an older connection here must close. */
   | { kind: 'replaced'; playerId: string; claim: number; instanceId: string }
   /** The player's connection, wherever it sits, is told why and closed (a suspension). */
@@ -20,6 +23,37 @@ export type BusMessage =
   | { kind: 'batch'; messages: BusMessage[] };
 
 export const instanceChannelPrefix = 'kl:inst:';
+
+/**
+ * Relayed frames do not travel as JSON: they are most of what instances send each other, and the
+ * receiver only passes each frame's text on to a socket, so it should not parse and write it
+ * again. The message is this line, then one line per frame: the player ids as a JSON array, a
+ * tab, the frame's JSON. JSON text holds no raw tab or line break, so both split safely.
+ */
+export const framesPrefix = 'frames\n';
+
+/** A message as another instance published it, or undefined when it cannot be read. */
+export function readBusMessage(text: string): BusMessage | undefined {
+  try {
+    if (!text.startsWith(framesPrefix)) return JSON.parse(text) as BusMessage;
+    const items: Array<{ playerIds: string[]; text: string }> = [];
+    let start = framesPrefix.length;
+    while (start < text.length) {
+      const tab = text.indexOf('\t', start);
+      if (tab < 0) return undefined;
+      let end = text.indexOf('\n', tab);
+      if (end < 0) end = text.length;
+      items.push({
+        playerIds: JSON.parse(text.slice(start, tab)) as string[],
+        text: text.slice(tab + 1, end),
+      });
+      start = end + 1;
+    }
+    return { kind: 'frames', items };
+  } catch {
+    return undefined;
+  }
+}
 export const everyoneChannel = 'kl:all';
 
 export type BusListener = (message: BusMessage) => void;
@@ -82,10 +116,8 @@ export class RedisBus implements InstanceBus {
   }
 
   private receive(text: string): void {
-    let message: BusMessage;
-    try {
-      message = JSON.parse(text) as BusMessage;
-    } catch {
+    const message = readBusMessage(text);
+    if (message === undefined) {
       this.log.warn('unreadable message from another instance');
       return;
     }

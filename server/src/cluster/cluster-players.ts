@@ -212,8 +212,8 @@ export class ClusterPlayers implements PlayerChannel {
         sessions.connectionOf(message.playerId)?.send(message.frame);
         return;
       case 'frames':
-        for (const { playerIds, frame } of message.items) {
-          for (const playerId of playerIds) sessions.connectionOf(playerId)?.send(frame);
+        for (const { playerIds, text } of message.items) {
+          for (const playerId of playerIds) sessions.connectionOf(playerId)?.sendText(text);
         }
         return;
       case 'everyone':

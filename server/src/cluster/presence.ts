@@ -1,6 +1,6 @@
-import type { ServerFrame } from '../protocol/server-frames.ts';
+import { frameText, type ServerFrame } from '../protocol/server-frames.ts';
 import type { BusMessage } from './bus.ts';
-import { instanceChannelPrefix } from './bus.ts';
+import { framesPrefix, instanceChannelPrefix } from './bus.ts';
 import { LuaScript, type RedisLink } from './redis.ts';
 
 export const presenceKeyPrefix = 'kl:presence:';
@@ -63,8 +63,8 @@ return redis.call('PUBLISH', ARGV[2] .. holder, ARGV[3])
  * players, each player's id as JSON, then per group the lease's value while the sender holds
  * it (or empty) and its number of frames, then per frame its JSON, how many players it is for
  * and their places among the players. The frames for one instance travel in one message, in the
- * order given. Returns the number of messages published, then per group 1 (sent) or -1 (its
- * lease was another's). */
+ * order given, written as `framesPrefix` describes. Returns the number of messages published,
+ * then per group 1 (sent) or -1 (its lease was another's). */
 const routeGroupsScript = new LuaScript(`
 local leases = tonumber(ARGV[3])
 local n = tonumber(ARGV[4])
@@ -105,8 +105,7 @@ while i <= #ARGV do
           parts[holder] = {}
           table.insert(order, holder)
         end
-        table.insert(parts[holder],
-          '{"playerIds":[' .. table.concat(ids[holder], ',') .. '],"frame":' .. ARGV[i] .. '}')
+        table.insert(parts[holder], '[' .. table.concat(ids[holder], ',') .. ']\\t' .. ARGV[i])
       end
     end
     i = i + 2 + count
@@ -116,7 +115,7 @@ end
 local sent = 0
 for _, holder in ipairs(order) do
   sent = sent + redis.call('PUBLISH', ARGV[2] .. holder,
-    '{"kind":"frames","items":[' .. table.concat(parts[holder], ',') .. ']}')
+    ${JSON.stringify(framesPrefix)} .. table.concat(parts[holder], '\\n'))
 end
 table.insert(answers, 1, sent)
 return answers
@@ -233,7 +232,7 @@ export class RedisPresence {
       if (lease !== undefined) leaseKeys.push(lease.key);
       entries.push(lease?.holder ?? '', String(frames.length));
       for (const { playerIds, frame } of frames) {
-        entries.push(JSON.stringify(frame), String(playerIds.length));
+        entries.push(frameText(frame), String(playerIds.length));
         for (const playerId of playerIds) {
           let place = places.get(playerId);
           if (place === undefined) {

@@ -227,6 +227,9 @@ async function writeSnapshots(
       lines,
     })),
   );
+  // The ids once more as an array, so the rows are found by their key: joined to the input
+  // alone (of a size the planner cannot know), every batch read every running match's row.
+  const ids = batch.map((entry) => entry.matchId);
   const { rows } = await sql<{ id: string }>`
     with input as (
       select * from json_to_recordset(${input}::json)
@@ -235,7 +238,8 @@ async function writeSnapshots(
       update matches
       set state = input.state, state_version = input.version, turn_deadline = input.deadline
       from input
-      where matches.id = input.id and matches.status = 'running'
+      where matches.id = any(${ids}::text[])
+        and matches.id = input.id and matches.status = 'running'
         and matches.owner_fence = input.fence and matches.state_version = input.version - 1
       returning matches.id
     ), logged as (

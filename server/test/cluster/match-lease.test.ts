@@ -1,5 +1,6 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RedisEngine } from '../../scripts/local-engines.ts';
+import { readBusMessage } from '../../src/cluster/bus.ts';
 import {
   holderValue,
   type Lease,
@@ -113,9 +114,21 @@ describeWithRedis('frames and requests between instances', () => {
 
   const listen = async (instanceId: string) => {
     const heard: unknown[] = [];
-    await link.subscriber.subscribe(`kl:inst:${instanceId}`, (text) =>
-      heard.push(JSON.parse(text)),
-    );
+    await link.subscriber.subscribe(`kl:inst:${instanceId}`, (text) => {
+      const message = readBusMessage(text);
+      // Relayed frames arrive as text; parsed here so they compare with what was sent.
+      heard.push(
+        message?.kind === 'frames'
+          ? {
+              kind: 'frames',
+              items: message.items.map(({ playerIds, text: frame }) => ({
+                playerIds,
+                frame: JSON.parse(frame) as unknown,
+              })),
+            }
+          : message,
+      );
+    });
     return heard;
   };
 
@@ -128,7 +141,8 @@ describeWithRedis('frames and requests between instances', () => {
     await presence.claim('q4');
     const lease = (await new RedisMatchLeases(link, 'a2', 5000).acquire('m6'))!;
     const under = { key: leaseKey('m6'), holder: holderValue(lease) };
-    const frame = (n: number) => ({ type: 'error' as const, message: `"${n}"\\` });
+    // Quotes, a backslash, a tab and a line break: what the relay's own lines must survive.
+    const frame = (n: number) => ({ type: 'error' as const, message: `"${n}"\\\t\n` });
 
     const sent = await presence.routeMany(
       [
@@ -236,5 +250,25 @@ describeWithRedis('frames and requests between instances', () => {
     expect(onC).toEqual([{ kind: 'topic', topic: 't', body: 3 }]);
     for (const directory of [a, b, c]) directory.stop();
     for (const id of ['b3', 'c3']) await link.subscriber.unsubscribe(`kl:inst:${id}`);
+  });
+});
+
+describe('messages between instances', () => {
+  it('reads relayed frames as their texts and refuses what it cannot read', () => {
+    expect(readBusMessage('frames\n["p1","p2"]\t{"type":"turn"}\n["p3"]\t{"a":"b\\tc"}')).toEqual({
+      kind: 'frames',
+      items: [
+        { playerIds: ['p1', 'p2'], text: '{"type":"turn"}' },
+        { playerIds: ['p3'], text: '{"a":"b\\tc"}' },
+      ],
+    });
+    expect(readBusMessage('{"kind":"topic","topic":"t","body":1}')).toEqual({
+      kind: 'topic',
+      topic: 't',
+      body: 1,
+    });
+    for (const text of ['frames\n["p1"]{"type":"turn"}', 'frames\n[p1]\t{}', '{"kind":']) {
+      expect(readBusMessage(text)).toBeUndefined();
+    }
   });
 });
