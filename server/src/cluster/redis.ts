@@ -47,13 +47,14 @@ export function redisTarget(url: string): string {
   }
 }
 
-function newClient(url: string, commandTimeoutMs: number) {
+function newClient(url: string) {
   return createClient({
     url,
     disableOfflineQueue: true,
     // A Redis that stops answering (a paused process, a cut network) is noticed by the pings.
     pingInterval: 1000,
-    commandOptions: { timeout: commandTimeoutMs },
+    // No client-side command timeout: it covers only the wait before a command is written, and
+    // costs a timer per command that fires later all the same; `run` bounds the whole wait.
     socket: { connectTimeout: 2000, reconnectStrategy: reconnectDelay },
   });
 }
@@ -73,8 +74,8 @@ export async function connectRedis(url: string, options: RedisOptions): Promise<
   const { log } = options;
   const target = redisTarget(url);
   const commandTimeoutMs = options.commandTimeoutMs ?? 2000;
-  const base = newClient(url, commandTimeoutMs);
-  const subscriber = newClient(url, commandTimeoutMs);
+  const base = newClient(url);
+  const subscriber = newClient(url);
   const lost = new Set<string>();
   const restoredListeners: Array<() => void> = [];
   const watch = (client: RedisClient, role: string) => {
