@@ -227,8 +227,10 @@ async function writeSnapshots(
       lines,
     })),
   );
-  // The ids once more as an array, so the rows are found by their key: joined to the input
-  // alone (of a size the planner cannot know), every batch read every running match's row.
+  // The rows are found by their key alone: joined to the input (of a size the planner cannot
+  // know) and to the status index, every batch read the entries of every running match, pages
+  // that all instances' batches share. Hence the ids once more as an array, and the status
+  // test written so that it cannot use its index.
   const ids = batch.map((entry) => entry.matchId);
   const { rows } = await sql<{ id: string }>`
     with input as (
@@ -239,7 +241,7 @@ async function writeSnapshots(
       set state = input.state, state_version = input.version, turn_deadline = input.deadline
       from input
       where matches.id = any(${ids}::text[])
-        and matches.id = input.id and matches.status = 'running'
+        and matches.id = input.id and (matches.status = 'running') is true
         and matches.owner_fence = input.fence and matches.state_version = input.version - 1
       returning matches.id
     ), logged as (
