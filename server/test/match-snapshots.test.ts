@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.ts';
-import { SnapshotWriter, writeSnapshot } from '../src/game/match-snapshots.ts';
+import { SnapshotWriter, stateText, writeSnapshot } from '../src/game/match-snapshots.ts';
 import { newMatch } from '../src/game/match-state.ts';
 import { findMatch, insertMatch, logLine, readMoveLog } from '../src/game/match-store.ts';
 import { insertPlayer, memoryDatabase } from './helpers/database.ts';
@@ -125,7 +125,11 @@ describe('the writes of many matches at once', () => {
       ['m2', 0],
       ['m3', 1],
     ]);
-    expect(await findMatch(db, 'm3')).toMatchObject({ turn_deadline: 9500 });
+    // The very text a write of one match stores, whichever way the state travelled.
+    expect(await findMatch(db, 'm3')).toMatchObject({
+      turn_deadline: 9500,
+      state: stateText(rolled),
+    });
     expect([await seqs('m1'), await seqs('m2'), await seqs('m3')]).toEqual([[1, 2], [], []]);
   });
 

@@ -220,7 +220,8 @@ async function writeSnapshots(
   const input = JSON.stringify(
     batch.map(({ matchId, snapshot, lines }) => ({
       id: matchId,
-      state: stateText(snapshot.state),
+      // Inline, as JSON rather than a string of it: nothing to escape here or unescape there.
+      state: snapshot.state,
       version: snapshot.version,
       deadline: snapshot.deadline,
       fence: snapshot.fence,
@@ -235,10 +236,10 @@ async function writeSnapshots(
   const { rows } = await sql<{ id: string }>`
     with input as (
       select * from json_to_recordset(${input}::json)
-        as x(id text, state text, version bigint, deadline bigint, fence bigint, lines json)
+        as x(id text, state json, version bigint, deadline bigint, fence bigint, lines json)
     ), written as (
       update matches
-      set state = input.state, state_version = input.version, turn_deadline = input.deadline
+      set state = input.state::text, state_version = input.version, turn_deadline = input.deadline
       from input
       where matches.id = any(${ids}::text[])
         and matches.id = input.id and (matches.status = 'running') is true
