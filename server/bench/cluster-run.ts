@@ -15,6 +15,7 @@
  * (a fixed number of players, each waiting for its answer), and the ratios measured latency, not
  * how much more several instances carry.
  *   BENCH_PAIRS=200 BENCH_INSTANCES=1,2 BENCH_SECONDS=5 npm run bench:cluster -w server
+ *   BENCH_ROUNDS=3 (rounds over all the counts, taken in turn; the verdicts use the medians)
  *   BENCH_TAKEOVER_MATCHES=50 (0 leaves the takeover out)
  *   DATABASE_POOL_SIZE=30 (each instance's PostgreSQL connections; 10 unset)
  *   BENCH_PROFILE=<folder> (also writes each instance's CPU profile there)
@@ -39,7 +40,7 @@ import {
 } from '../test/helpers/postgres-cluster.ts';
 import { benchBet, benchPassword, benchPhone } from './bench-players.ts';
 import { cpuSeconds, ioCalls, pin, systemCpuSeconds, treeCpuSeconds } from './proc-stats.ts';
-import { fixed, percentile } from './stats.ts';
+import { fixed, percentile, spread } from './stats.ts';
 import { runWorker } from './workers.ts';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
@@ -65,6 +66,11 @@ if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 120) {
 }
 if (counts.some((n) => !Number.isInteger(n) || n < 1 || n > 8)) {
   throw new Error('BENCH_INSTANCES must list whole numbers from 1 to 8');
+}
+
+const rounds = Number(setting('BENCH_ROUNDS', '3'));
+if (!Number.isInteger(rounds) || rounds < 1 || rounds > 9) {
+  throw new Error('BENCH_ROUNDS must be a whole number from 1 to 9');
 }
 
 const takeoverMatches = Number(setting('BENCH_TAKEOVER_MATCHES', '50'));
@@ -633,56 +639,71 @@ async function main(): Promise<void> {
     console.log(
       `Cluster load: ${pairs} pairs through HAProxy, ${seconds} s after a warm-up; instances on cores 0-${maxInstances - 1}, generators and engines on ${othersCores} (${cores} cores); ${process.env.DATABASE_POOL_SIZE ?? 10} PostgreSQL connections per instance.`,
     );
-    const results: Result[] = [];
-    for (const instances of counts) {
-      const result = await measure(postgres.url, instances);
-      results.push(result);
-      const { engineCpuPercent: engine } = result;
-      console.log(
-        `${String(instances).padStart(2)} instance${instances === 1 ? ' ' : 's'}  ${fixed(result.matchesPerSecond).padStart(8)} matches/s  roll p99 ${fixed(result.rollP99)} ms  instance CPU ${result.instanceCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}  errors ${result.errors}`,
-      );
-      console.log(
-        `              ${fixed(result.endedInWindowPerSecond)} matches/s ended in the window; PostgreSQL CPU ${fixed(engine.postgres, 0)} %, ${fixed(result.commitsPerMatch, 0)} commits/match, ${result.checkpoints} checkpoints; Redis CPU ${fixed(engine.redis, 0)} %, ${fixed(result.redisCommandsPerMatch, 0)} commands/match; HAProxy CPU ${fixed(engine.haproxy, 0)} %; generators ${result.generatorCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}`,
-      );
-      console.log(
-        `              Redis commands/match: ${result.redisTopCommands.map((c) => `${c.name} ${fixed(c.perMatch, 0)}`).join(', ')}`,
-      );
-      console.log(
-        `              instances: system CPU ${result.instanceSystemCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}; ${fixed(result.instanceCallsPerMatch.reads, 0)} reads and ${fixed(result.instanceCallsPerMatch.writes, 0)} writes (system calls) per match`,
-      );
-      if (result.wal !== undefined) {
+    const results: Array<Result & { round: number }> = [];
+    // Rounds take the counts in turn, so a slow spell of the machine does not fall on one count.
+    for (let round = 1; round <= rounds; round++) {
+      for (const instances of counts) {
+        const result = await measure(postgres.url, instances);
+        results.push({ ...result, round });
+        const { engineCpuPercent: engine } = result;
         console.log(
-          `              WAL ${fixed(result.wal.bytesPerMatch / 1024, 0)} KiB/match, ${fixed(result.wal.fullPagesPerMatch, 0)} full-page images/match, WAL buffers full ${result.wal.buffersFull} times; ${fixed(100 * result.wal.hotShare, 0)} % of match updates HOT`,
+          `${rounds > 1 ? `r${round} ` : ''}${String(instances).padStart(2)} instance${instances === 1 ? ' ' : 's'}  ${fixed(result.matchesPerSecond).padStart(8)} matches/s  roll p99 ${fixed(result.rollP99)} ms  instance CPU ${result.instanceCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}  errors ${result.errors}`,
         );
-      }
-      if (result.backendWaits.length > 0) {
         console.log(
-          `              PostgreSQL busy backends: ${result.backendWaits.map((w) => `${w.wait} ${fixed(w.backends, 1)}`).join(', ')}`,
+          `              ${fixed(result.endedInWindowPerSecond)} matches/s ended in the window; PostgreSQL CPU ${fixed(engine.postgres, 0)} %, ${fixed(result.commitsPerMatch, 0)} commits/match, ${result.checkpoints} checkpoints; Redis CPU ${fixed(engine.redis, 0)} %, ${fixed(result.redisCommandsPerMatch, 0)} commands/match; HAProxy CPU ${fixed(engine.haproxy, 0)} %; generators ${result.generatorCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}`,
         );
-      }
-      for (const statement of result.topStatements) {
         console.log(
-          `              ${fixed(statement.ms)} ms/match  ${fixed(statement.calls, 1)} calls  ${fixed(statement.rows, 1)} rows  ${statement.query}`,
+          `              Redis commands/match: ${result.redisTopCommands.map((c) => `${c.name} ${fixed(c.perMatch, 0)}`).join(', ')}`,
         );
+        console.log(
+          `              instances: system CPU ${result.instanceSystemCpuPercent.map((c) => `${fixed(c, 0)} %`).join(', ')}; ${fixed(result.instanceCallsPerMatch.reads, 0)} reads and ${fixed(result.instanceCallsPerMatch.writes, 0)} writes (system calls) per match`,
+        );
+        if (result.wal !== undefined) {
+          console.log(
+            `              WAL ${fixed(result.wal.bytesPerMatch / 1024, 0)} KiB/match, ${fixed(result.wal.fullPagesPerMatch, 0)} full-page images/match, WAL buffers full ${result.wal.buffersFull} times; ${fixed(100 * result.wal.hotShare, 0)} % of match updates HOT`,
+          );
+        }
+        if (result.backendWaits.length > 0) {
+          console.log(
+            `              PostgreSQL busy backends: ${result.backendWaits.map((w) => `${w.wait} ${fixed(w.backends, 1)}`).join(', ')}`,
+          );
+        }
+        for (const statement of result.topStatements) {
+          console.log(
+            `              ${fixed(statement.ms)} ms/match  ${fixed(statement.calls, 1)} calls  ${fixed(statement.rows, 1)} rows  ${statement.query}`,
+          );
+        }
       }
     }
-    const one = results.find((r) => r.instances === 1);
-    for (const result of results) {
-      if (one === undefined || result.instances === 1) continue;
-      const goal = result.instances === 2 ? 1.7 : result.instances === 4 ? 3 : undefined;
-      if (!(one.matchesPerSecond > 0)) {
+    const rates = new Map(
+      counts.map((instances) => [
+        instances,
+        results.filter((r) => r.instances === instances).map((r) => r.matchesPerSecond),
+      ]),
+    );
+    const median = (values: readonly number[]) => percentile(values, 0.5);
+    for (const [instances, values] of rates) {
+      console.log(
+        `   ${instances} instance${instances === 1 ? ': ' : 's:'} ${spread(values)} matches/s (min / median / max)`,
+      );
+    }
+    const one = median(rates.get(1) ?? []);
+    for (const [instances, values] of rates) {
+      if (instances === 1 || Number.isNaN(one)) continue;
+      const goal = instances === 2 ? 1.7 : instances === 4 ? 3 : undefined;
+      if (!(one > 0)) {
         // No ratio to one instance can be drawn: the window is shorter than its matches.
         console.log(
-          `   ${result.instances} ÷ 1 instance: –  no match ended on 1 instance; raise BENCH_SECONDS  FAIL`,
+          `   ${instances} ÷ 1 instance: –  no match ended on 1 instance; raise BENCH_SECONDS  FAIL`,
         );
         continue;
       }
-      const ratio = result.matchesPerSecond / one.matchesPerSecond;
+      const ratio = median(values) / one;
       console.log(
-        `   ${result.instances} ÷ 1 instance: ${fixed(ratio)}${goal === undefined ? '' : `  (goal ≥ ${goal})  ${ratio >= goal ? 'PASS' : 'FAIL'}`}`,
+        `   ${instances} ÷ 1 instance (medians): ${fixed(ratio)}${goal === undefined ? '' : `  (goal ≥ ${goal})  ${ratio >= goal ? 'PASS' : 'FAIL'}`}`,
       );
     }
-    console.log(JSON.stringify({ benchmark: 'cluster-load', pairs, seconds, results }));
+    console.log(JSON.stringify({ benchmark: 'cluster-load', pairs, seconds, rounds, results }));
     if (takeoverMatches > 0) {
       const samples = await measureTakeover(postgres.url, takeoverMatches);
       const p50 = percentile(samples, 0.5);
