@@ -23,6 +23,7 @@ export type BusMessage =
   | { kind: 'batch'; messages: BusMessage[] };
 
 export const instanceChannelPrefix = 'kl:inst:';
+export const everyoneChannel = 'kl:all';
 
 /**
  * Relayed frames do not travel as JSON: they are most of what instances send each other, and the
@@ -54,7 +55,6 @@ export function readBusMessage(text: string): BusMessage | undefined {
     return undefined;
   }
 }
-export const everyoneChannel = 'kl:all';
 
 export type BusListener = (message: BusMessage) => void;
 
