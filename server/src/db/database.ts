@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.ts';
-import { PostgresSchemaPlugin, SqliteRowLockPlugin } from './dialect.ts';
+import { PostgresSchemaPlugin } from './dialect.ts';
 import type { Database } from './schema.ts';
 import { SqliteStore, SqliteStoreDialect, type SqliteStoreOptions } from './sqlite-store.ts';
 
@@ -84,10 +84,7 @@ export function openSqlite(file: string, options: SqliteStoreOptions = {}): Open
     sqlite.close();
     throw error;
   }
-  const db = new Kysely<Database>({
-    dialect: new SqliteStoreDialect(store),
-    plugins: [new SqliteRowLockPlugin()],
-  });
+  const db = new Kysely<Database>({ dialect: new SqliteStoreDialect(store) });
   return closer(db);
 }
 

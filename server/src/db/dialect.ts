@@ -2,11 +2,12 @@
  * What differs between the two stores, each difference in one place. Store code writes one
  * statement for both; where the SQL itself must differ it asks `dialectOf(db)` for that statement.
  *
- * Two differences are handled below the statements, by query plugins:
+ * Two differences are handled below the statements:
  * - PostgreSQL gets `bigint` wherever a migration says `integer` (SQLite's integers are 64-bit,
  *   and amounts and millisecond times need it) and identity columns for `autoIncrement()`.
  * - SQLite drops row-lock clauses (`forUpdate()`, `forNoKeyUpdate()`): it has one writer at a
- *   time, and this server's SQLite connection runs one transaction at a time anyway.
+ *   time, and this server's SQLite connection runs one transaction at a time anyway. That one is
+ *   done by the store's query compiler (sqlite-store.ts), so no query pays a plugin's round.
  */
 
 import {
@@ -22,8 +23,6 @@ import {
   type QueryResult,
   type RawBuilder,
   type RootOperationNode,
-  type SelectModifierNode,
-  SelectQueryNode,
   sql,
   type UnknownRow,
 } from 'kysely';
@@ -38,6 +37,12 @@ export interface StoreDialect {
    * detail]` rows, in one statement with two parameters.
    */
   appendEvents(matchId: string, linesJson: string): RawBuilder<unknown>;
+  /**
+   * Inserts move-log lines as part of what `db` runs (inside a transaction, with it). On this
+   * server's SQLite store inside a transaction they go in as prepared inserts, which cost about
+   * half of unpacking them from JSON; elsewhere as `appendEvents`.
+   */
+  appendEventLines<DB>(db: Kysely<DB>, matchId: string, lines: readonly EventValues[]): Promise<void>;
   /** The values of `text` in a group, joined with commas (order unspecified). */
   joinedText(text: RawBuilder<unknown>): RawBuilder<string | null>;
   /**
@@ -89,6 +94,17 @@ const sqlite: StoreDialect = {
     select ${matchId}, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5,
       nullif(value -> 6, 'null')
     from json_each(${linesJson})`,
+  appendEventLines: async (db, matchId, lines) => {
+    const store = sqliteStoreOf(db.getExecutor().adapter);
+    if (store !== undefined && db.isTransaction) {
+      store.runEachInTransaction(
+        insertEventSql,
+        lines.map((line) => eventParameters(matchId, line)),
+      );
+      return;
+    }
+    await sqlite.appendEvents(matchId, JSON.stringify(lines)).execute(db);
+  },
   joinedText: (text) => sql<string | null>`group_concat(${text})`,
   // The store's own path skips the wait for the log flush: in WAL mode the commit survives a
   // crash of the process, and the next durable commit (any money transaction) flushes it too.
@@ -123,6 +139,9 @@ const postgres: StoreDialect = {
     insert into match_events (match_id, seq, at, event, seat, roll_number, face, detail)
     select ${matchId}, ${postgresLogColumns}
     from json_array_elements(${linesJson}::json) as value`,
+  appendEventLines: async (db, matchId, lines) => {
+    await postgres.appendEvents(matchId, JSON.stringify(lines)).execute(db);
+  },
   joinedText: (text) => sql<string | null>`string_agg(${text}, ',')`,
   // Only this transaction's commit skips the wait for the WAL flush; money keeps the default.
   executeUnsynced: (db, statement) =>
@@ -163,33 +182,5 @@ export class PostgresSchemaPlugin extends TreePlugin {
       autoIncrement: false,
       generated: GeneratedNode.create({ identity: true, byDefault: true }),
     });
-  }
-}
-
-const rowLocks: ReadonlySet<string> = new Set([
-  'ForUpdate',
-  'ForNoKeyUpdate',
-  'ForShare',
-  'ForKeyShare',
-  'NoWait',
-  'SkipLocked',
-]);
-const isRowLock = (node: SelectModifierNode): boolean =>
-  node.modifier !== undefined && rowLocks.has(node.modifier);
-
-/**
- * Row-lock clauses, which SQLite does not parse and does not need. Locks are taken by top-level
- * selects only, so only those are looked at: every other query passes untouched, without a walk
- * (and a copy) of its whole tree.
- */
-export class SqliteRowLockPlugin implements KyselyPlugin {
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const { node } = args;
-    if (!SelectQueryNode.is(node) || !node.endModifiers?.some(isRowLock)) return node;
-    return { ...node, endModifiers: node.endModifiers.filter((m) => !isRowLock(m)) };
-  }
-
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result;
   }
 }

@@ -22,10 +22,14 @@ import {
   type Driver,
   markAsAbortedTransactionErrorOrThrow,
   markAsCommittedTransactionErrorOrThrow,
+  type QueryCompiler,
   type QueryResult,
+  type SelectModifierNode,
+  type SelectQueryNode,
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
 } from 'kysely';
 import { type WalFlush, WalSync, walFileFlush } from './wal-sync.ts';
 
@@ -207,6 +211,27 @@ export class SqliteStore {
     }
   }
 
+  /**
+   * Runs one statement once for each set of parameters inside the transaction its caller holds
+   * open on the connection: one prepared statement for every row, with no trip through the
+   * query builder per row. Its commit waits for the disk as the transaction's own does.
+   */
+  runEachInTransaction(sqlText: string, rows: readonly (readonly unknown[])[]): void {
+    const { sqlite } = this;
+    if (!sqlite.inTransaction) throw new Error('runEachInTransaction needs an open transaction');
+    const statement = this.statements.get(sqlText);
+    this.wrote = true;
+    try {
+      for (const row of rows) statement.run(row);
+    } catch (error) {
+      if (!sqlite.inTransaction) {
+        this.wrote = false;
+        markAsAbortedTransactionErrorOrThrow(error);
+      }
+      throw error;
+    }
+  }
+
   async *stream<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     // A statement being iterated cannot run anything else, so streams get one of their own.
     const statement = this.sqlite.prepare(query.sql);
@@ -356,6 +381,34 @@ export class SqliteStoreAdapter extends SqliteAdapter {
   }
 }
 
+const rowLocks: ReadonlySet<string> = new Set([
+  'ForUpdate',
+  'ForNoKeyUpdate',
+  'ForShare',
+  'ForKeyShare',
+  'NoWait',
+  'SkipLocked',
+]);
+const isRowLock = (node: SelectModifierNode): boolean =>
+  node.modifier !== undefined && rowLocks.has(node.modifier);
+
+/**
+ * SQLite's compiler, leaving out row-lock clauses, which SQLite does not parse and does not need:
+ * it has one writer, and this store's one connection runs one transaction at a time. Done while
+ * the text is written, so queries without a lock cost nothing extra.
+ */
+class StoreQueryCompiler extends SqliteQueryCompiler {
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    const modifiers = node.endModifiers;
+    if (modifiers === undefined || !modifiers.some(isRowLock)) {
+      super.visitSelectQuery(node);
+      return;
+    }
+    const kept = modifiers.filter((modifier) => !isRowLock(modifier));
+    super.visitSelectQuery({ ...node, endModifiers: kept.length > 0 ? kept : undefined });
+  }
+}
+
 export class SqliteStoreDialect extends SqliteDialect {
   constructor(private readonly store: SqliteStore) {
     super({ database: store.sqlite });
@@ -363,6 +416,10 @@ export class SqliteStoreDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new StoreDriver(this.store);
+  }
+
+  override createQueryCompiler(): QueryCompiler {
+    return new StoreQueryCompiler();
   }
 
   override createAdapter(): SqliteAdapter {

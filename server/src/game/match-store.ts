@@ -71,17 +71,14 @@ export async function insertMatch(db: Kysely<Database>, match: NewMatchRow): Pro
     .execute();
 }
 
-/**
- * Appends log lines in one statement with two parameters: the database unpacks the JSON itself,
- * which costs far less than binding eight values per line.
- */
+/** Appends log lines, inside `db`'s transaction when it is one. */
 export async function appendEvents(
   db: Kysely<Database>,
   matchId: string,
   lines: readonly LogLine[],
 ): Promise<void> {
   if (lines.length === 0) return;
-  await dialectOf(db).appendEvents(matchId, JSON.stringify(lines)).execute(db);
+  await dialectOf(db).appendEventLines(db, matchId, lines);
 }
 
 /**
