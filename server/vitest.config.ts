@@ -14,6 +14,7 @@ const storeTests = [
   'test/cluster/two-instances.test.ts',
   'test/crash-restart.test.ts',
   'test/database.test.ts',
+  'test/fixed-statement.test.ts',
   'test/deposit-http.test.ts',
   'test/deposit-proof-migration.test.ts',
   'test/deposits.test.ts',

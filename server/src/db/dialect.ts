@@ -42,7 +42,11 @@ export interface StoreDialect {
    * server's SQLite store inside a transaction they go in as prepared inserts, which cost about
    * half of unpacking them from JSON; elsewhere as `appendEvents`.
    */
-  appendEventLines<DB>(db: Kysely<DB>, matchId: string, lines: readonly EventValues[]): Promise<void>;
+  appendEventLines<DB>(
+    db: Kysely<DB>,
+    matchId: string,
+    lines: readonly EventValues[],
+  ): Promise<void>;
   /** The values of `text` in a group, joined with commas (order unspecified). */
   joinedText(text: RawBuilder<unknown>): RawBuilder<string | null>;
   /**

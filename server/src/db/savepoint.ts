@@ -1,11 +1,13 @@
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 
 /*
  * Every step uses the same name: a release or rollback names the newest savepoint of that name,
  * so steps inside steps still undo only themselves, and the statements keep one text each, which
  * the store prepares once.
  */
-const name = sql.raw('step');
+const savepoint = CompiledQuery.raw('savepoint step');
+const release = CompiledQuery.raw('release savepoint step');
+const rollback = CompiledQuery.raw('rollback to savepoint step');
 
 /**
  * Runs a step that may fail on purpose (a unique key taken, a CHECK refused) so that, inside a
@@ -15,14 +17,14 @@ const name = sql.raw('step');
  */
 export async function inSavepoint<DB, T>(db: Kysely<DB>, run: () => Promise<T>): Promise<T> {
   if (!db.isTransaction) return run();
-  await sql`savepoint ${name}`.execute(db);
+  await db.executeQuery(savepoint);
   try {
     const result = await run();
-    await sql`release savepoint ${name}`.execute(db);
+    await db.executeQuery(release);
     return result;
   } catch (error) {
-    await sql`rollback to savepoint ${name}`.execute(db);
-    await sql`release savepoint ${name}`.execute(db);
+    await db.executeQuery(rollback);
+    await db.executeQuery(release);
     throw error;
   }
 }

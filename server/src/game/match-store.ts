@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import { dialectOf, type EventValues } from '../db/dialect.ts';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database, MatchEventTable, MatchTable } from '../db/schema.ts';
 import type { EndReason } from './match-state.ts';
 
@@ -105,23 +106,51 @@ export interface MatchEnd {
   fence?: number;
 }
 
-/** Marks a running match finished; false when it was not running (already settled or voided). */
-export async function markFinished(db: Kysely<Database>, end: MatchEnd): Promise<boolean> {
-  const result = await db
+const finishing = (
+  db: Kysely<Database>,
+  id: string,
+  winnerSeat: number,
+  reason: EndReason,
+  payout: number,
+  seed: string,
+  at: number,
+) =>
+  db
     .updateTable('matches')
     .set({
       status: 'finished',
-      winner_seat: end.winnerSeat,
-      end_reason: end.reason,
-      payout: end.payout,
-      seed: end.seedHex,
-      finished_at: end.at,
+      winner_seat: winnerSeat,
+      end_reason: reason,
+      payout,
+      seed,
+      finished_at: at,
     })
-    .where('id', '=', end.id)
-    .where('status', '=', 'running')
-    .$if(end.fence !== undefined, (qb) => qb.where('owner_fence', '=', end.fence ?? 0))
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+    .where('id', '=', id)
+    .where('status', '=', 'running');
+
+const finishRunning = fixedStatement(finishing);
+/** In a cluster: only the owner holding the fence may settle. */
+const finishOwned = fixedStatement(
+  (
+    db: Kysely<Database>,
+    id: string,
+    winnerSeat: number,
+    reason: EndReason,
+    payout: number,
+    seed: string,
+    at: number,
+    fence: number,
+  ) => finishing(db, id, winnerSeat, reason, payout, seed, at).where('owner_fence', '=', fence),
+);
+
+/** Marks a running match finished; false when it was not running (already settled or voided). */
+export async function markFinished(db: Kysely<Database>, end: MatchEnd): Promise<boolean> {
+  const { id, winnerSeat, reason, payout, seedHex, at, fence } = end;
+  const result =
+    fence === undefined
+      ? await finishRunning(db, id, winnerSeat, reason, payout, seedHex, at)
+      : await finishOwned(db, id, winnerSeat, reason, payout, seedHex, at, fence);
+  return result.numAffectedRows === 1n;
 }
 
 /** Marks a running match voided; false when it was not running. */

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database } from '../db/schema.ts';
 import type { PeriodName } from './periods.ts';
 import type { ProtectionRow } from './protection-rules.ts';
@@ -7,12 +8,8 @@ import type { PlayProtectionChangeTable } from './protection-tables.ts';
 /** The most changes a staff view lists, newest first. */
 export const changeHistoryLimit = 200;
 
-/** The player's row by its key; most players have none. */
-export async function readProtection(
-  db: Kysely<Database>,
-  playerId: string,
-): Promise<ProtectionRow | undefined> {
-  return db
+const protectionOf = fixedStatement((db: Kysely<Database>, playerId: string) =>
+  db
     .selectFrom('play_protection')
     .select([
       'deposit_day',
@@ -26,8 +23,15 @@ export async function readProtection(
       'break_start',
       'break_end',
     ])
-    .where('player_id', '=', playerId)
-    .executeTakeFirst();
+    .where('player_id', '=', playerId),
+);
+
+/** The player's row by its key; most players have none. */
+export async function readProtection(
+  db: Kysely<Database>,
+  playerId: string,
+): Promise<ProtectionRow | undefined> {
+  return (await protectionOf(db, playerId)).rows[0];
 }
 
 export async function writeProtection(

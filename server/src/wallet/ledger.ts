@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { constraintViolation } from '../db/constraint-errors.ts';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import { inSavepoint } from '../db/savepoint.ts';
 import type { Database } from '../db/schema.ts';
 import { type ParsedAccount, parseAccountKey } from './account-keys.ts';
@@ -82,6 +83,81 @@ export async function post(db: Kysely<Database>, entry: LedgerEntry): Promise<Po
   }
 }
 
+const insertTransaction = fixedStatement(
+  (db: Kysely<Database>, key: string, kind: string, at: number) =>
+    db
+      .insertInto('ledger_transactions')
+      .values({ key, kind, created_at: at })
+      .onConflict((conflict) => conflict.column('key').doNothing())
+      .returning('id'),
+);
+
+const transactionByKey = fixedStatement((db: Kysely<Database>, key: string) =>
+  db.selectFrom('ledger_transactions').select('id').where('key', '=', key),
+);
+
+interface AccountRow {
+  key: string;
+  kind: string;
+  player_id: string | null;
+  created_at: number;
+}
+
+/** Entries touch two or three accounts; each count has its own statement. */
+const accountInserts = new Map<
+  number,
+  (db: Kysely<Database>, ...values: unknown[]) => Promise<unknown>
+>();
+
+function insertAccounts(db: Kysely<Database>, rows: readonly AccountRow[]): Promise<unknown> {
+  let insert = accountInserts.get(rows.length);
+  if (insert === undefined) {
+    const count = rows.length;
+    insert = fixedStatement((db: Kysely<Database>, ...values: unknown[]) =>
+      db
+        .insertInto('ledger_accounts')
+        .values(
+          Array.from({ length: count }, (_, i) => ({
+            key: values[4 * i] as string,
+            kind: values[4 * i + 1] as string,
+            player_id: values[4 * i + 2] as string | null,
+            created_at: values[4 * i + 3] as number,
+          })),
+        )
+        .onConflict((conflict) => conflict.column('key').doNothing()),
+    );
+    accountInserts.set(count, insert);
+  }
+  return insert(db, ...rows.flatMap((row) => [row.key, row.kind, row.player_id, row.created_at]));
+}
+
+const postingInserts = new Map<
+  number,
+  (db: Kysely<Database>, ...values: unknown[]) => Promise<unknown>
+>();
+
+function insertPostings(
+  db: Kysely<Database>,
+  transactionId: number,
+  postings: readonly Posting[],
+): Promise<unknown> {
+  let insert = postingInserts.get(postings.length);
+  if (insert === undefined) {
+    const count = postings.length;
+    insert = fixedStatement((db: Kysely<Database>, ...values: unknown[]) =>
+      db.insertInto('ledger_postings').values(
+        Array.from({ length: count }, (_, i) => ({
+          transaction_id: values[3 * i] as number,
+          account: values[3 * i + 1] as string,
+          amount: values[3 * i + 2] as number,
+        })),
+      ),
+    );
+    postingInserts.set(count, insert);
+  }
+  return insert(db, ...postings.flatMap((p) => [transactionId, p.account, p.amount]));
+}
+
 async function apply(
   db: Kysely<Database>,
   entry: LedgerEntry,
@@ -89,40 +165,24 @@ async function apply(
 ): Promise<PostResult> {
   // The unique key decides, also between transactions racing on two connections: the second
   // waits for the first and then inserts nothing.
-  const inserted = await db
-    .insertInto('ledger_transactions')
-    .values({ key: entry.key, kind: entry.kind, created_at: entry.at })
-    .onConflict((conflict) => conflict.column('key').doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const inserted = (await insertTransaction(db, entry.key, entry.kind, entry.at)).rows[0];
   if (inserted === undefined) {
-    const earlier = await db
-      .selectFrom('ledger_transactions')
-      .select('id')
-      .where('key', '=', entry.key)
-      .executeTakeFirstOrThrow();
+    const earlier = (await transactionByKey(db, entry.key)).rows[0];
+    if (earlier === undefined) throw new LedgerError(`no transaction ${entry.key} after a clash`);
     return { ok: true, transactionId: earlier.id, repeated: true, changes: [] };
   }
   const { id } = inserted;
 
-  await db
-    .insertInto('ledger_accounts')
-    .values(
-      [...accounts].map(([key, parsed]) => ({
-        key,
-        kind: parsed.kind,
-        player_id: parsed.playerId ?? null,
-        created_at: entry.at,
-      })),
-    )
-    .onConflict((conflict) => conflict.column('key').doNothing())
-    .execute();
-  await db
-    .insertInto('ledger_postings')
-    .values(
-      entry.postings.map((p) => ({ transaction_id: id, account: p.account, amount: p.amount })),
-    )
-    .execute();
+  await insertAccounts(
+    db,
+    [...accounts].map(([key, parsed]) => ({
+      key,
+      kind: parsed.kind,
+      player_id: parsed.playerId ?? null,
+      created_at: entry.at,
+    })),
+  );
+  await insertPostings(db, id, entry.postings);
 
   const net = new Map<string, number>();
   for (const { account, amount } of entry.postings) {
@@ -139,6 +199,22 @@ async function apply(
   return { ok: true, transactionId: id, repeated: false, changes };
 }
 
+const addToLive = fixedStatement((db: Kysely<Database>, playerId: string, amount: number) =>
+  db
+    .updateTable('players')
+    .set((eb) => ({ live_balance: eb('live_balance', '+', amount) }))
+    .where('id', '=', playerId)
+    .returning('live_balance as coins'),
+);
+
+const addToDemo = fixedStatement((db: Kysely<Database>, playerId: string, amount: number) =>
+  db
+    .updateTable('players')
+    .set((eb) => ({ demo_balance: eb('demo_balance', '+', amount) }))
+    .where('id', '=', playerId)
+    .returning('demo_balance as coins'),
+);
+
 async function moveCached(
   db: Kysely<Database>,
   account: string,
@@ -146,17 +222,8 @@ async function moveCached(
   demo: boolean,
   amount: number,
 ): Promise<number> {
-  const players = db.updateTable('players').where('id', '=', playerId);
   try {
-    const row = demo
-      ? await players
-          .set((eb) => ({ demo_balance: eb('demo_balance', '+', amount) }))
-          .returning('demo_balance as coins')
-          .executeTakeFirst()
-      : await players
-          .set((eb) => ({ live_balance: eb('live_balance', '+', amount) }))
-          .returning('live_balance as coins')
-          .executeTakeFirst();
+    const row = (await (demo ? addToDemo : addToLive)(db, playerId, amount)).rows[0];
     if (row === undefined) throw new LedgerError(`no player ${playerId} for account ${account}`);
     return row.coins;
   } catch (error) {
@@ -171,14 +238,14 @@ export interface Balances {
   demo: number;
 }
 
+const balancesOf = fixedStatement((db: Kysely<Database>, playerId: string) =>
+  db.selectFrom('players').select(['live_balance', 'demo_balance']).where('id', '=', playerId),
+);
+
 export async function readBalances(
   db: Kysely<Database>,
   playerId: string,
 ): Promise<Balances | undefined> {
-  const row = await db
-    .selectFrom('players')
-    .select(['live_balance', 'demo_balance'])
-    .where('id', '=', playerId)
-    .executeTakeFirst();
+  const row = (await balancesOf(db, playerId)).rows[0];
   return row === undefined ? undefined : { live: row.live_balance, demo: row.demo_balance };
 }
