@@ -46,30 +46,61 @@ export interface NewMatchRow {
   snapshot?: { state: string; deadline: number; sealedSeed: string; fence: number };
 }
 
-export async function insertMatch(db: Kysely<Database>, match: NewMatchRow): Promise<void> {
-  await db
-    .insertInto('matches')
-    .values({
-      id: match.id,
-      bet: match.bet,
-      demo: match.demo ? 1 : 0,
-      seat0_player: match.players[0],
-      seat1_player: match.players[1],
-      commitment: match.commitment,
+const insertMatchRow = fixedStatement(
+  (
+    db: Kysely<Database>,
+    id: string,
+    bet: number,
+    demo: number,
+    seat0: string | null,
+    seat1: string | null,
+    commitment: string,
+    createdAt: number,
+    state: string | null,
+    stateVersion: number | null,
+    deadline: number | null,
+    sealedSeed: string | null,
+    fence: number | null,
+  ) =>
+    db.insertInto('matches').values({
+      id,
+      bet,
+      demo,
+      seat0_player: seat0,
+      seat1_player: seat1,
+      commitment,
       seed: null,
       status: 'running',
       winner_seat: null,
       end_reason: null,
       payout: null,
-      created_at: match.createdAt,
+      created_at: createdAt,
       finished_at: null,
-      state: match.snapshot?.state ?? null,
-      state_version: match.snapshot === undefined ? null : 0,
-      turn_deadline: match.snapshot?.deadline ?? null,
-      sealed_seed: match.snapshot?.sealedSeed ?? null,
-      owner_fence: match.snapshot?.fence ?? null,
-    })
-    .execute();
+      state,
+      state_version: stateVersion,
+      turn_deadline: deadline,
+      sealed_seed: sealedSeed,
+      owner_fence: fence,
+    }),
+);
+
+export async function insertMatch(db: Kysely<Database>, match: NewMatchRow): Promise<void> {
+  const { snapshot } = match;
+  await insertMatchRow(
+    db,
+    match.id,
+    match.bet,
+    match.demo ? 1 : 0,
+    match.players[0],
+    match.players[1],
+    match.commitment,
+    match.createdAt,
+    snapshot?.state ?? null,
+    snapshot === undefined ? null : 0,
+    snapshot?.deadline ?? null,
+    snapshot?.sealedSeed ?? null,
+    snapshot?.fence ?? null,
+  );
 }
 
 /** Appends log lines, inside `db`'s transaction when it is one. */

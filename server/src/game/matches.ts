@@ -1,8 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
-import { findPlayer } from '../accounts/players.ts';
 import type { Clock } from '../clock.ts';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
 import type { MoneyGuard } from '../protection/protection.ts';
@@ -463,7 +463,7 @@ export class Matches {
 
   private async infoOf(entrant: Entrant): Promise<PlayerInfo | undefined> {
     if (!('playerId' in entrant)) return practiceBot;
-    const player = await findPlayer(this.deps.db, entrant.playerId);
+    const player = (await seatedPlayer(this.deps.db, entrant.playerId)).rows[0];
     return player === undefined
       ? undefined
       : { id: player.id, name: player.name, avatar: player.avatar };
@@ -723,6 +723,11 @@ export class Matches {
     return { live, seat: playerOf(live.seats[0]) === playerId ? 0 : 1 };
   }
 }
+
+/** What the board shows of a player who sits down. */
+const seatedPlayer = fixedStatement((db: Kysely<Database>, playerId: string) =>
+  db.selectFrom('players').select(['id', 'name', 'avatar']).where('id', '=', playerId),
+);
 
 const entrantOf = (playerId: string | null): Entrant =>
   playerId === null ? { bot: true } : { playerId };
