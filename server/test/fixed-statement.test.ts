@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, KyselyPlugin, QueryId } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type OpenDatabase, openDatabase } from '../src/db/database.ts';
 import { fixedStatement } from '../src/db/fixed-statement.ts';
@@ -55,5 +55,29 @@ describe('fixedStatement', () => {
       expect((await update(trx, 40, 1, 'w')).rows).toHaveLength(1);
     });
     expect(await rows(1)).toEqual([{ id: 1, at: 40, target: 'w' }]);
+  });
+
+  it('still shows every query to a plugin of the store', async () => {
+    const db = await store();
+    const seen: QueryId[] = [];
+    const answered: QueryId[] = [];
+    const watcher: KyselyPlugin = {
+      transformQuery: (args) => {
+        seen.push(args.queryId);
+        return args.node;
+      },
+      transformResult: async (args) => {
+        answered.push(args.queryId);
+        return args.result;
+      },
+    };
+    const count = fixedStatement((db: Kysely<Database>, actor: string) =>
+      db.selectFrom('staff_actions').select('id').where('actor', '=', actor),
+    );
+    const watched = db.withPlugin(watcher);
+    await count(watched, 'a');
+    await count(watched, 'b');
+    expect(seen).toHaveLength(2);
+    expect(answered).toEqual(seen);
   });
 });

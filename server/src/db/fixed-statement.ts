@@ -22,6 +22,8 @@ class Placeholder {
  *
  * `build` must give the same statement for any arguments: arguments may only be values (never
  * choose a column, a table or a branch), each passed on as it is, as Kysely passes values.
+ * Where the store runs queries through plugins (PostgreSQL's schema plugin, a test's hook),
+ * every call builds its query as before, so each plugin still sees each query.
  */
 export function fixedStatement<DB, A extends readonly unknown[], R>(
   build: (db: Kysely<DB>, ...args: A) => Compilable<R>,
@@ -43,6 +45,8 @@ export function fixedStatement<DB, A extends readonly unknown[], R>(
     return template;
   };
   return (db, ...args) => {
+    // A plugin may look at (or change) each query's tree: such a store gets it built every time.
+    if (db.getExecutor().plugins.length > 0) return db.executeQuery(build(db, ...args));
     const { sql, slots } = templateFor(db, args.length);
     const parameters = slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value));
     return db.executeQuery(CompiledQuery.raw(sql, parameters) as CompiledQuery<R>);
