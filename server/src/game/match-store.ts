@@ -137,14 +137,19 @@ export interface MatchEnd {
   fence?: number;
 }
 
-const finishing = (
-  db: Kysely<Database>,
+/** The values a finish writes: match, winning seat, reason, payout, revealed seed, time. */
+type FinishValues = [
   id: string,
   winnerSeat: number,
   reason: EndReason,
   payout: number,
   seed: string,
   at: number,
+];
+
+const finishing = (
+  db: Kysely<Database>,
+  ...[id, winnerSeat, reason, payout, seed, at]: FinishValues
 ) =>
   db
     .updateTable('matches')
@@ -161,17 +166,8 @@ const finishing = (
 
 const finishRunning = fixedStatement(finishing);
 /** In a cluster: only the owner holding the fence may settle. */
-const finishOwned = fixedStatement(
-  (
-    db: Kysely<Database>,
-    id: string,
-    winnerSeat: number,
-    reason: EndReason,
-    payout: number,
-    seed: string,
-    at: number,
-    fence: number,
-  ) => finishing(db, id, winnerSeat, reason, payout, seed, at).where('owner_fence', '=', fence),
+const finishOwned = fixedStatement((db: Kysely<Database>, fence: number, ...values: FinishValues) =>
+  finishing(db, ...values).where('owner_fence', '=', fence),
 );
 
 /** Marks a running match finished; false when it was not running (already settled or voided). */
@@ -180,7 +176,7 @@ export async function markFinished(db: Kysely<Database>, end: MatchEnd): Promise
   const result =
     fence === undefined
       ? await finishRunning(db, id, winnerSeat, reason, payout, seedHex, at)
-      : await finishOwned(db, id, winnerSeat, reason, payout, seedHex, at, fence);
+      : await finishOwned(db, fence, id, winnerSeat, reason, payout, seedHex, at);
   return result.numAffectedRows === 1n;
 }
 
