@@ -17,7 +17,6 @@ import type { ClusterServices } from './cluster/cluster-services.ts';
 import { MatchRelay } from './cluster/match-relay.ts';
 import { redisLimitCounters } from './cluster/redis-attempt-counters.ts';
 import { RedisMatchDirectory } from './cluster/redis-match-directory.ts';
-import { RedisSeekerQueue } from './cluster/redis-seeker-queue.ts';
 import type { Database } from './db/schema.ts';
 import { type DiceSource, fairDice } from './game/dice-source.ts';
 import { registerFairness } from './game/fairness-route.ts';
@@ -229,7 +228,7 @@ export async function buildServer(deps: ServerDeps): Promise<GameServer> {
     ...(cluster === undefined
       ? {}
       : {
-          queue: new RedisSeekerQueue(cluster.link),
+          queue: cluster.queue,
           notices: busSearchNotices(cluster.bus),
           instanceId: cluster.instanceId,
           remoteMatches:

@@ -3,6 +3,7 @@ import type { LogSink } from '../log.ts';
 import { type InstanceBus, RedisBus } from './bus.ts';
 import { RedisPresence } from './presence.ts';
 import { connectRedis, type RedisLink } from './redis.ts';
+import { RedisSeekerQueue } from './redis-seeker-queue.ts';
 
 /** What an instance of a cluster shares with the others, over Redis. */
 export interface ClusterServices {
@@ -10,6 +11,8 @@ export interface ClusterServices {
   link: RedisLink;
   bus: InstanceBus;
   presence: RedisPresence;
+  /** The matchmaking queues every instance shares. */
+  queue: RedisSeekerQueue;
   close(): Promise<void>;
 }
 
@@ -17,7 +20,7 @@ export interface ClusterServices {
 export async function openCluster(
   settings: ClusterSettings,
   log: LogSink,
-  options: { presenceTtlMs?: number } = {},
+  options: { presenceTtlMs?: number; sameInstanceWaitMs?: number } = {},
 ): Promise<ClusterServices> {
   const link = await connectRedis(settings.redisUrl, { log });
   try {
@@ -27,7 +30,15 @@ export async function openCluster(
       settings.instanceId,
       options.presenceTtlMs === undefined ? undefined : { ttlMs: options.presenceTtlMs },
     );
-    return { instanceId: settings.instanceId, link, bus, presence, close: () => link.close() };
+    const queue = new RedisSeekerQueue(link, options.sameInstanceWaitMs);
+    return {
+      instanceId: settings.instanceId,
+      link,
+      bus,
+      presence,
+      queue,
+      close: () => link.close(),
+    };
   } catch (error) {
     await link.close();
     throw error;

@@ -56,6 +56,10 @@ interface Seeker {
   botTimer: TimerHandle | undefined;
   /** While paired elsewhere: when to stop waiting for the word on the match. */
   guardTimer: TimerHandle | undefined;
+  /** When the queue held the search back for a partner on this instance: the try after. */
+  retryTimer: TimerHandle | undefined;
+  /** A retry under way; true once it has paired the search. */
+  retrying?: Promise<boolean>;
   /**
    * waiting: in the queue; pairing: a match with it is being set up here; remote: another
    * instance paired it and is setting the match up.
@@ -163,6 +167,7 @@ export class Matchmaker {
       windowTimer: undefined,
       botTimer: undefined,
       guardTimer: undefined,
+      retryTimer: undefined,
       state: 'waiting',
     };
     this.seekers.set(playerId, seeker);
@@ -254,10 +259,48 @@ export class Matchmaker {
       await this.pair(joined.opponent, seeker);
       return;
     }
+    if (joined.retryAfterMs !== undefined && seeker.retryTimer === undefined) {
+      seeker.retryTimer = this.deps.clock.setTimeout(
+        () => void this.retry(seeker),
+        joined.retryAfterMs,
+      );
+    }
     if (seeker.table.demo && seeker.botTimer === undefined) {
       const wait = Math.max(0, seeker.botAt - this.deps.clock.now());
       seeker.botTimer = this.deps.clock.setTimeout(() => void this.seatBot(seeker), wait);
     }
+  }
+
+  /** The queue held the search back a moment for a partner here; now anyone will do. */
+  private async retry(seeker: Seeker): Promise<void> {
+    seeker.retryTimer = undefined;
+    if (seeker.state !== 'waiting' || !this.current(seeker)) return;
+    let tried: Awaited<ReturnType<SeekerQueue['retry']>>;
+    const attempt = this.queue.retry(seeker.ticket, this.deps.clock.now());
+    seeker.retrying = attempt.then(
+      (outcome) => outcome !== 'gone' && outcome.paired,
+      () => false,
+    );
+    try {
+      tried = await attempt;
+    } catch (error) {
+      seeker.retrying = undefined;
+      // It keeps waiting in its place, for the next search to find.
+      if (!(error instanceof RedisUnavailableError)) {
+        this.deps.log.error({ err: error }, 'trying the queue again failed');
+      }
+      return;
+    }
+    // From here on the search's state tells a leave what became of it.
+    seeker.retrying = undefined;
+    // Gone: someone else paired it, or it left or ran out; that path decides.
+    if (tried === 'gone' || !tried.paired) return;
+    if (!this.current(seeker) || seeker.state !== 'waiting') {
+      // Ended while the queue answered: the partner goes back to the head of the queue.
+      this.tellOrSettle(tried.opponent, { kind: 'requeue' });
+      return;
+    }
+    await this.pair(tried.opponent, seeker);
   }
 
   /** `first` waited, `second` just arrived; either may be held by another instance. */
@@ -368,6 +411,8 @@ export class Matchmaker {
    * while if none comes).
    */
   private async leave(seeker: Seeker): Promise<'left' | 'paired' | 'gone'> {
+    // A retry of this very search may be pairing it: then that pairing decides.
+    if (seeker.retrying !== undefined && (await seeker.retrying)) return 'paired';
     let left: 'left' | 'paired' | 'gone';
     try {
       left = await this.queue.leave(seeker.ticket.playerId, seeker.ticket.searchId);
@@ -404,9 +449,11 @@ export class Matchmaker {
     if (seeker.windowTimer !== undefined) clock.clearTimeout(seeker.windowTimer);
     if (seeker.botTimer !== undefined) clock.clearTimeout(seeker.botTimer);
     if (seeker.guardTimer !== undefined) clock.clearTimeout(seeker.guardTimer);
+    if (seeker.retryTimer !== undefined) clock.clearTimeout(seeker.retryTimer);
     seeker.windowTimer = undefined;
     seeker.botTimer = undefined;
     seeker.guardTimer = undefined;
+    seeker.retryTimer = undefined;
     if (this.current(seeker)) this.seekers.delete(seeker.ticket.playerId);
   }
 }

@@ -10,7 +10,12 @@ export interface SeekerTicket {
   deadline: number;
 }
 
-export type JoinOutcome = { paired: false } | { paired: true; opponent: SeekerTicket };
+/**
+ * Queued, perhaps with a `retryAfterMs`: the queue held the ticket back for a moment in the hope
+ * of a partner on its own instance, and `retry` then pairs it with whoever waits longest.
+ */
+export type JoinOutcome =
+  { paired: false; retryAfterMs?: number } | { paired: true; opponent: SeekerTicket };
 
 /**
  * left: the search was still waiting and is gone now; paired: someone paired it first (that
@@ -25,6 +30,12 @@ export type LeaveOutcome = 'left' | 'paired' | 'gone';
  */
 export interface SeekerQueue {
   join(ticket: SeekerTicket, atFront: boolean, now: number): Promise<JoinOutcome>;
+  /**
+   * Tries a waiting ticket again after a join asked for it: paired with the longest waiting
+   * live ticket, or left in its place. Gone when the ticket no longer waits (paired by someone
+   * else, left, run out); then that decides, and the retry changes nothing.
+   */
+  retry(ticket: SeekerTicket, now: number): Promise<JoinOutcome | 'gone'>;
   leave(playerId: string, searchId: string): Promise<LeaveOutcome>;
 }
 
@@ -66,6 +77,13 @@ export class LocalSeekerQueue implements SeekerQueue {
     this.queues.set(ticket.table, queue);
     this.waiting.set(ticket.playerId, ticket);
     return { paired: false };
+  }
+
+  // Every search here is local, so a join never holds one back for a retry.
+  async retry(ticket: SeekerTicket): Promise<JoinOutcome | 'gone'> {
+    return this.waiting.get(ticket.playerId)?.searchId === ticket.searchId
+      ? { paired: false }
+      : 'gone';
   }
 
   async leave(playerId: string, searchId: string): Promise<LeaveOutcome> {

@@ -27,6 +27,11 @@ export async function startInstances(
   options: Omit<TestServerOptions, 'settings' | 'cluster'> & {
     env?: Env;
     presenceTtlMs?: number;
+    /**
+     * 0 unless told: searches on two instances are paired at once. These instances run on fake
+     * clocks, which nobody moves while two players sit down.
+     */
+    sameInstanceWaitMs?: number;
   } = {},
 ): Promise<LocalInstances> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-instances-'));
@@ -43,6 +48,7 @@ export async function startInstances(
   const add = async (instanceId: string, redis: RedisEngine): Promise<Instance> => {
     const services = await openCluster({ redisUrl: redis.url, instanceId }, silentLogger(), {
       presenceTtlMs: options.presenceTtlMs,
+      sameInstanceWaitMs: options.sameInstanceWaitMs ?? 0,
     });
     const server = await startTestServer({
       ...options,
