@@ -33,6 +33,7 @@ import pg from 'pg';
 import { createClient } from 'redis';
 import WebSocket from 'ws';
 import { startHaproxy, startRedis, stopProcess } from '../scripts/local-engines.ts';
+import { serverNodeFlags } from '../src/runtime-flags.ts';
 import {
   findPostgresBinaries,
   otherDatabase,
@@ -101,6 +102,7 @@ async function startInstance(env: NodeJS.ProcessEnv, players: number, core: numb
   const child = spawn(
     process.execPath,
     [
+      ...serverNodeFlags,
       ...profiling,
       '--import',
       'tsx',

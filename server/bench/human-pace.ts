@@ -11,6 +11,7 @@
 
 import { passPauseMs } from '../src/game/match-timing.ts';
 import { connectionCapacity, readOpenFileLimits } from '../src/open-files.ts';
+import { serverNodeFlags } from '../src/runtime-flags.ts';
 import type { GcFigures } from './gc-watch.ts';
 import {
   measureServerWindow,
@@ -187,6 +188,7 @@ async function main(): Promise<void> {
   console.log(
     `Live tables at 50; the real ${passPauseMs} ms pause before a pass on both servers. Times are from a request to its answer.`,
   );
+  console.log(`Both servers run with the Node flags of npm start: ${serverNodeFlags.join(' ')}.`);
   console.log(header);
   const all = await runRounds({ levels, rounds, targets, measure, row, summary });
   console.log(JSON.stringify({ benchmark: 'human-pace', seconds, rounds, results: all }));

@@ -7,6 +7,7 @@ import { type ChildProcess, fork, spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverNodeFlags } from '../src/runtime-flags.ts';
 import type { GcAnswer, GcFigures, GcRequest } from './gc-watch.ts';
 import type { ParentMessage, WorkerConfig, WorkerMessage, WorkerReport } from './load-worker.ts';
 import { pin } from './proc-stats.ts';
@@ -71,7 +72,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // BENCH_PROFILE=<folder> leaves a CPU profile of each server there, for a look at hot paths.
   const profile = process.env.BENCH_PROFILE;
   const profiling = profile ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)] : [];
-  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', ...script], {
+  // The mock runs with the same runtime flags: the comparison is of servers, not of settings.
+  const flags = [...serverNodeFlags, ...profiling, '--import', 'tsx', ...script];
+  const child = spawn(process.execPath, flags, {
     cwd: serverDir,
     env: options.env ?? process.env,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],

@@ -17,6 +17,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { serverNodeFlags } from '../src/runtime-flags.ts';
 import {
   findPostgresBinaries,
   otherDatabase,
@@ -267,6 +268,7 @@ async function main(): Promise<void> {
   console.log(
     'Live tables at 50 with players funded through the ledger; no pause before a pass; bots answer at once.',
   );
+  console.log(`Every server runs with the Node flags of npm start: ${serverNodeFlags.join(' ')}.`);
   console.log(
     'req/s: roll and move requests answered per second; GC: pause ms per second of window, longest pause.',
   );

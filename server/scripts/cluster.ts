@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { serverNodeFlags } from '../src/runtime-flags.ts';
 import {
   type Backend,
   type Engine,
@@ -54,7 +55,7 @@ export async function waitUntilHealthy(port: number, child: ChildProcess, timeou
 
 /** One game server process with the given settings, its output prefixed with its name. */
 export function startInstance(name: string, port: number, env: NodeJS.ProcessEnv): InstanceProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+  const child = spawn(process.execPath, [...serverNodeFlags, '--import', 'tsx', serverMain], {
     cwd: repoRoot,
     env: { ...process.env, ...env, PORT: String(port), HOST: loopback, INSTANCE_ID: name },
     detached: true,
