@@ -32,6 +32,7 @@ const storeTests = [
   'test/match-stopped.test.ts',
   'test/matchmaking.test.ts',
   'test/money-races.test.ts',
+  'test/move-log-writes.test.ts',
   'test/pin-streak.test.ts',
   'test/play-limits.test.ts',
   'test/profile.test.ts',

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readMoveLog } from '../src/game/match-store.ts';
 import { audit } from '../src/wallet/audit.ts';
 import { readBalances } from '../src/wallet/ledger.ts';
 import { signIn } from './helpers/players.ts';
@@ -103,13 +104,9 @@ describe('a restart', () => {
           .executeTakeFirst(),
       ).toEqual({ status: 'voided' });
       // The move log written on the way down is kept for disputes.
-      expect(
-        await again.db
-          .selectFrom('match_events')
-          .select('event')
-          .where('match_id', '=', matchId)
-          .execute(),
-      ).toContainEqual({ event: 'rolled' });
+      expect(await readMoveLog(again.db, matchId)).toContainEqual(
+        expect.objectContaining({ event: 'rolled' }),
+      );
       expect(await audit(again.db)).toEqual([]);
       await servers.stop(again);
     }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { readMoveLog } from '../src/game/match-store.ts';
 import { readBalances } from '../src/wallet/ledger.ts';
 import { signIn } from './helpers/players.ts';
 import { testSettings } from './helpers/settings.ts';
@@ -88,11 +89,7 @@ describe('a match whose result cannot be written', () => {
       `match:${matchId}:stake:1`,
     ]);
     // The move log is kept whole for disputes, up to the forfeit.
-    const events = await s.db
-      .selectFrom('match_events')
-      .select('event')
-      .where('match_id', '=', matchId)
-      .execute();
+    const events = await readMoveLog(s.db, matchId);
     expect(events.filter((row) => row.event === 'timeout').length).toBeGreaterThanOrEqual(5);
 
     // Free to sit down again at once.

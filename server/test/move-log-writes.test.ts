@@ -1,12 +1,17 @@
-import { sql } from 'kysely';
+import { type Kysely, Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type OpenDatabase, openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
+import type { Database } from '../src/db/schema.ts';
+import { lastLogSeq } from '../src/game/match-snapshots.ts';
 import {
   appendEvents,
   appendEventsUnsynced,
   insertMatch,
   type LogLine,
+  readMoveLog,
+  recordedRolls,
 } from '../src/game/match-store.ts';
 import { freshStore } from './helpers/store.ts';
 
@@ -19,47 +24,117 @@ const lines: LogLine[] = [
   [1, 1_700_000_000_001, 'rolled', 0, 1, 6, { movableTokens: [0, 1, 2, 3] }],
   [2, 1_700_000_000_002, 'moved', 0, null, null, { token: 2, from: -1, to: 0 }],
   [3, 1_700_000_000_003, 'moved', 1, null, null, { token: 0, from: 5, to: 8, captured: [1, 3] }],
-  [4, 1_700_000_000_004, 'timeout', 1, null, null, null],
-  [5, 1_700_000_000_005, 'won', 0, null, null, { reason: 'home', note: 'é "q" \\' }],
+  [4, 1_700_000_000_004, 'rolled', 1, 2, 3, null],
+  [5, 1_700_000_000_005, 'timeout', 1, null, null, null],
+  [6, 1_700_000_000_006, 'won', 0, null, null, { reason: 'home', note: 'é "q" \\' }],
 ];
 
+/** The lines as staff read them back. */
+const asRows = (matchId: string, written: readonly LogLine[]) =>
+  written.map(([seq, at, event, seat, rollNumber, face, detail]) => ({
+    match_id: matchId,
+    seq,
+    at,
+    event,
+    seat,
+    roll_number: rollNumber,
+    face,
+    detail: detail === null ? null : JSON.stringify(detail),
+  }));
+
+async function newMatch(db: Kysely<Database>, id: string): Promise<void> {
+  await insertMatch(db, {
+    id,
+    bet: 50,
+    demo: true,
+    players: [null, null],
+    commitment: 'c',
+    createdAt: 1,
+  });
+}
+
 describe('move-log writes', () => {
-  it('store the same rows unsynced in batches as inside a transaction', async () => {
+  it('read back the same lines whether written unsynced in batches or inside a transaction', async () => {
     const database = await openDatabase({ database: await freshStore() });
     opened.push(database);
     const { db } = database;
     await migrateToLatest(db);
-    for (const id of ['batched', 'settled']) {
-      await insertMatch(db, {
-        id,
-        bet: 50,
-        demo: true,
-        players: [null, null],
-        commitment: 'c',
-        createdAt: 1,
-      });
-    }
-    await appendEventsUnsynced(db, 'batched', lines.slice(0, 2));
-    await appendEventsUnsynced(db, 'batched', lines.slice(2));
+    for (const id of ['batched', 'settled', 'silent']) await newMatch(db, id);
+    // Written out of order on purpose: the log still reads oldest first.
+    await appendEventsUnsynced(db, 'batched', lines.slice(3));
+    await appendEventsUnsynced(db, 'batched', lines.slice(0, 3));
+    await appendEventsUnsynced(db, 'batched', []);
     await db.transaction().execute((trx) => appendEvents(trx, 'settled', lines));
-    const rows = (matchId: string) =>
-      db
-        .selectFrom('match_events')
-        .select(['seq', 'at', 'event', 'seat', 'roll_number', 'face', 'detail'])
-        .where('match_id', '=', matchId)
-        .orderBy('seq')
-        .execute();
-    const batched = await rows('batched');
-    expect(batched).toEqual(await rows('settled'));
-    expect(batched.map((row) => (row.detail === null ? null : JSON.parse(row.detail)))).toEqual(
-      lines.map((line) => line[6]),
+
+    expect(await readMoveLog(db, 'batched')).toEqual(asRows('batched', lines));
+    expect(await readMoveLog(db, 'settled')).toEqual(asRows('settled', lines));
+    expect(await recordedRolls(db, 'batched')).toEqual([6, 3]);
+    expect(await lastLogSeq(db, 'batched')).toBe(6);
+    expect(await readMoveLog(db, 'silent')).toEqual([]);
+    expect(await lastLogSeq(db, 'silent')).toBe(0);
+  });
+
+  it('keep a batch whole or not at all: a second batch from the same line is refused', async () => {
+    const database = await openDatabase({ database: await freshStore() });
+    opened.push(database);
+    const { db } = database;
+    await migrateToLatest(db);
+    await newMatch(db, 'm1');
+    await appendEventsUnsynced(db, 'm1', lines.slice(0, 2));
+    await expect(appendEventsUnsynced(db, 'm1', lines.slice(0, 4))).rejects.toThrow();
+    expect(await readMoveLog(db, 'm1')).toEqual(asRows('m1', lines.slice(0, 2)));
+    await expect(appendEventsUnsynced(db, 'no-such-match', lines)).rejects.toThrow();
+  });
+
+  it('move the lines of earlier matches from one row each into batches, and back', async () => {
+    const database = await openDatabase({ database: await freshStore({ empty: true }) });
+    opened.push(database);
+    const { db } = database;
+    const migrator = new Migrator({ db, provider: migrationProvider });
+    expect((await migrator.migrateTo('0060-match-state')).error).toBeUndefined();
+    for (const id of ['old1', 'old2', 'none']) await newMatch(db, id);
+    // Written as the table stood before, one row per line, not in seq order.
+    const oldRows = (matchId: string, written: readonly LogLine[]) =>
+      asRows(matchId, written).map(
+        (row) => sql`(${row.match_id}, ${row.seq}, ${row.at},
+        ${row.event}, ${row.seat}, ${row.roll_number}, ${row.face}, ${row.detail})`,
+      );
+    const written = [
+      ...oldRows('old1', [...lines].reverse()),
+      ...oldRows('old2', lines.slice(0, 1)),
+    ];
+    await sql`insert into match_events (match_id, seq, at, event, seat, roll_number, face, detail)
+      values ${sql.join(written)}`.execute(db);
+
+    expect(await migrateToLatest(db)).toMatchObject({ ok: true });
+    expect(await readMoveLog(db, 'old1')).toEqual(asRows('old1', lines));
+    expect(await readMoveLog(db, 'old2')).toEqual(asRows('old2', lines.slice(0, 1)));
+    expect(await readMoveLog(db, 'none')).toEqual([]);
+    expect(await recordedRolls(db, 'old1')).toEqual([6, 3]);
+    expect(await lastLogSeq(db, 'old1')).toBe(6);
+    // New batches go on after the moved lines.
+    await appendEventsUnsynced(db, 'old2', lines.slice(1));
+    expect(await readMoveLog(db, 'old2')).toEqual(asRows('old2', lines));
+
+    expect((await migrator.migrateTo('0060-match-state')).error).toBeUndefined();
+    const back = await sql<Record<string, unknown>>`
+      select match_id, seq, at, event, seat, roll_number, face, detail from match_events
+      where match_id = 'old2' order by seq`.execute(db);
+    expect(
+      back.rows.map((row) => ({
+        ...row,
+        seq: Number(row.seq),
+        at: Number(row.at),
+        seat: row.seat === null ? null : Number(row.seat),
+        roll_number: row.roll_number === null ? null : Number(row.roll_number),
+        face: row.face === null ? null : Number(row.face),
+        detail: row.detail === null ? null : JSON.parse(String(row.detail)),
+      })),
+    ).toEqual(
+      asRows('old2', lines).map((row) => ({
+        ...row,
+        detail: row.detail === null ? null : JSON.parse(row.detail),
+      })),
     );
-    expect(batched[0]).toMatchObject({ seq: 1, at: 1_700_000_000_001, roll_number: 1, face: 6 });
-    // Whole numbers are stored as integers either way, not as floating point.
-    const kinds = await sql<{
-      kinds: string;
-    }>`select distinct typeof(seq) || typeof(at) || typeof(face) as kinds
-      from match_events where face is not null`.execute(db);
-    expect(kinds.rows).toEqual([{ kinds: 'integerintegerinteger' }]);
   });
 });

@@ -133,18 +133,16 @@ export interface MatchTable {
 }
 
 /** The move log of a match: every roll, move, pass, timeout and miss, in order. */
-export interface MatchEventTable {
+/**
+ * One written batch of a match's move log: its lines as a JSON array of
+ * `[seq, at, event, seat, rollNumber, face, detail]` in seq order (detail an object or null).
+ */
+export interface MatchLogChunkTable {
   match_id: string;
-  /** 1, 2, 3 … within the match. */
-  seq: number;
-  at: number;
-  event: string;
-  seat: number | null;
-  /** Set on rolls: the roll's number (the first of a match is 1) and its face. */
-  roll_number: number | null;
-  face: number | null;
-  /** JSON text with the event's particulars, or null. */
-  detail: string | null;
+  /** The seq of the batch's first and last line; seqs run 1, 2, 3 … within the match. */
+  first_seq: number;
+  last_seq: number;
+  lines: string;
 }
 
 /** Something a player must be told at the next sign-in; removed once it was sent. */
@@ -165,6 +163,6 @@ export interface Database extends WalletTables, SupportTables, ProtectionTables,
   ledger_postings: LedgerPostingTable;
   notices: NoticeTable;
   matches: MatchTable;
-  match_events: MatchEventTable;
+  match_log_chunks: MatchLogChunkTable;
   player_notices: PlayerNoticeTable;
 }

@@ -96,7 +96,6 @@ export class SqliteStore {
   /** Whether the open transaction has written anything. */
   private wrote = false;
   private readonly lock = new ConnectionLock();
-  private readonly runEach: (statement: Statement, rows: readonly (readonly unknown[])[]) => void;
 
   constructor(
     readonly sqlite: Sqlite,
@@ -104,11 +103,6 @@ export class SqliteStore {
     options: SqliteStoreOptions = {},
   ) {
     this.statements = new StatementCache(sqlite);
-    this.runEach = sqlite.transaction(
-      (statement: Statement, rows: readonly (readonly unknown[])[]) => {
-        for (const row of rows) statement.run(row);
-      },
-    );
     const onDisk = file !== ':memory:';
     const fileFlush = onDisk && options.flush === undefined ? walFileFlush(file) : undefined;
     const flush = options.flush ?? fileFlush?.flush;
@@ -195,40 +189,6 @@ export class SqliteStore {
       this.run(query, false);
     } finally {
       this.release();
-    }
-  }
-
-  /**
-   * Runs one statement once for each set of parameters, all in one transaction whose commit need
-   * not wait for the disk (as `executeUnsynced`).
-   */
-  async runEachUnsynced(sqlText: string, rows: readonly (readonly unknown[])[]): Promise<void> {
-    await this.acquire();
-    try {
-      this.runEach(this.statements.get(sqlText), rows);
-    } finally {
-      this.release();
-    }
-  }
-
-  /**
-   * Runs one statement once for each set of parameters inside the transaction its caller holds
-   * open on the connection: one prepared statement for every row, with no trip through the
-   * query builder per row. Its commit waits for the disk as the transaction's own does.
-   */
-  runEachInTransaction(sqlText: string, rows: readonly (readonly unknown[])[]): void {
-    const { sqlite } = this;
-    if (!sqlite.inTransaction) throw new Error('runEachInTransaction needs an open transaction');
-    const statement = this.statements.get(sqlText);
-    this.wrote = true;
-    try {
-      for (const row of rows) statement.run(row);
-    } catch (error) {
-      if (!sqlite.inTransaction) {
-        this.wrote = false;
-        markAsAbortedTransactionErrorOrThrow(error);
-      }
-      throw error;
     }
   }
 

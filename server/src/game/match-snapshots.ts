@@ -6,11 +6,11 @@
 
 import { type Kysely, sql } from 'kysely';
 import { z } from 'zod';
-import { dialectOf, postgresLogColumns } from '../db/dialect.ts';
+import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
 import type { MatchState } from './match-state.ts';
-import { appendEvents, type LogLine, type MatchRow } from './match-store.ts';
+import { appendEvents, type LogLine, logChunk, type MatchRow } from './match-store.ts';
 
 export interface Snapshot {
   state: MatchState;
@@ -95,6 +95,7 @@ async function writeSnapshotOnce(
   snapshot: Snapshot,
   lines: readonly LogLine[],
 ): Promise<boolean> {
+  const chunk = lines.length === 0 ? undefined : logChunk(matchId, lines);
   const { rows } = await sql<{ written: string | number }>`
     with written as (
       update matches
@@ -104,9 +105,11 @@ async function writeSnapshotOnce(
         and state_version = ${snapshot.version - 1}
       returning id
     ), logged as (
-      insert into match_events (match_id, seq, at, event, seat, roll_number, face, detail)
-      select written.id, ${postgresLogColumns}
-      from written, json_array_elements(${JSON.stringify(lines)}::json) as value
+      insert into match_log_chunks (match_id, first_seq, last_seq, lines)
+      select written.id, ${chunk?.first_seq ?? null}::bigint, ${chunk?.last_seq ?? null}::bigint,
+        ${chunk?.lines ?? null}::text
+      from written
+      where ${chunk !== undefined}::boolean
     )
     select count(*) as written from written`.execute(db);
   return Number(rows[0]?.written ?? 0) === 1;
@@ -225,7 +228,9 @@ async function writeSnapshots(
       version: snapshot.version,
       deadline: snapshot.deadline,
       fence: snapshot.fence,
-      lines,
+      ...(lines.length === 0
+        ? {}
+        : { first: lines[0]![0], last: lines[lines.length - 1]![0], lines }),
     })),
   );
   // The rows are found by their key alone: joined to the input (of a size the planner cannot
@@ -236,7 +241,8 @@ async function writeSnapshots(
   const { rows } = await sql<{ id: string }>`
     with input as (
       select * from json_to_recordset(${input}::json)
-        as x(id text, state json, version bigint, deadline bigint, fence bigint, lines json)
+        as x(id text, state json, version bigint, deadline bigint, fence bigint, first bigint,
+          last bigint, lines json)
     ), written as (
       update matches
       set state = input.state::text, state_version = input.version, turn_deadline = input.deadline
@@ -246,11 +252,11 @@ async function writeSnapshots(
         and matches.owner_fence = input.fence and matches.state_version = input.version - 1
       returning matches.id
     ), logged as (
-      insert into match_events (match_id, seq, at, event, seat, roll_number, face, detail)
-      select written.id, ${postgresLogColumns}
+      insert into match_log_chunks (match_id, first_seq, last_seq, lines)
+      select written.id, input.first, input.last, input.lines::text
       from written
       join input on input.id = written.id
-      cross join lateral json_array_elements(input.lines) as value
+      where input.lines is not null
     )
     select id from written`.execute(db);
   return new Set(rows.map((row) => row.id));
@@ -291,8 +297,8 @@ export async function claimSnapshot(
 /** The last move-log line written for a match, so a new owner numbers on from it. */
 export async function lastLogSeq(db: Kysely<Database>, matchId: string): Promise<number> {
   const row = await db
-    .selectFrom('match_events')
-    .select((eb) => eb.fn.max('seq').as('seq'))
+    .selectFrom('match_log_chunks')
+    .select((eb) => eb.fn.max('last_seq').as('seq'))
     .where('match_id', '=', matchId)
     .executeTakeFirst();
   return Number(row?.seq ?? 0);

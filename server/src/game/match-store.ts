@@ -1,7 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
-import { dialectOf, type EventValues } from '../db/dialect.ts';
+import { type Kysely, type Selectable, sql } from 'kysely';
+import { dialectOf } from '../db/dialect.ts';
 import { fixedStatement } from '../db/fixed-statement.ts';
-import type { Database, MatchEventTable, MatchTable } from '../db/schema.ts';
+import type { Database, MatchTable } from '../db/schema.ts';
 import type { EndReason } from './match-state.ts';
 
 export type MatchRow = Selectable<MatchTable>;
@@ -16,13 +16,37 @@ export interface LogEntry {
   detail?: Readonly<Record<string, unknown>>;
 }
 
-export type EventRow = MatchEventTable;
+/** One line of a match's move log as staff read it. */
+export interface EventRow {
+  match_id: string;
+  /** 1, 2, 3 … within the match. */
+  seq: number;
+  at: number;
+  event: string;
+  seat: number | null;
+  /** Set on rolls: the roll's number (the first of a match is 1) and its face. */
+  roll_number: number | null;
+  face: number | null;
+  /** JSON text with the event's particulars, or null. */
+  detail: string | null;
+}
 
 /** The log event of a roll, which carries its number and face. */
 export const rollEvent = 'rolled';
 
-/** A log line as kept in memory until written: seq, at, event, seat, roll number, face, detail. */
-export type LogLine = EventValues;
+/**
+ * A log line as kept in memory until written, and as stored in its batch: seq, at, event, seat,
+ * roll number, face, detail (an object or null).
+ */
+export type LogLine = readonly [
+  seq: number,
+  at: number,
+  event: string,
+  seat: number | null,
+  rollNumber: number | null,
+  face: number | null,
+  detail: Readonly<Record<string, unknown>> | null,
+];
 
 export const logLine = (seq: number, entry: LogEntry): LogLine => [
   seq,
@@ -103,19 +127,35 @@ export async function insertMatch(db: Kysely<Database>, match: NewMatchRow): Pro
   );
 }
 
-/** Appends log lines, inside `db`'s transaction when it is one. */
+/** The row that stores one batch of log lines (in seq order, at least one). */
+export function logChunk(matchId: string, lines: readonly LogLine[]) {
+  return {
+    match_id: matchId,
+    first_seq: lines[0]![0],
+    last_seq: lines[lines.length - 1]![0],
+    lines: JSON.stringify(lines),
+  };
+}
+
+const insertChunk = (matchId: string, lines: readonly LogLine[]) => {
+  const chunk = logChunk(matchId, lines);
+  return sql`insert into match_log_chunks (match_id, first_seq, last_seq, lines)
+    values (${chunk.match_id}, ${chunk.first_seq}, ${chunk.last_seq}, ${chunk.lines})`;
+};
+
+/** Appends log lines as one batch, inside `db`'s transaction when it is one. */
 export async function appendEvents(
   db: Kysely<Database>,
   matchId: string,
   lines: readonly LogLine[],
 ): Promise<void> {
   if (lines.length === 0) return;
-  await dialectOf(db).appendEventLines(db, matchId, lines);
+  await insertChunk(matchId, lines).execute(db);
 }
 
 /**
- * Writes move-log rows without waiting for the disk: a crash of the process keeps them, and the
- * next money commit makes them durable too. Money never goes through here.
+ * Writes a batch of move-log lines without waiting for the disk: a crash of the process keeps
+ * it, and the next money commit makes it durable too. Money never goes through here.
  */
 export async function appendEventsUnsynced(
   db: Kysely<Database>,
@@ -123,7 +163,7 @@ export async function appendEventsUnsynced(
   lines: readonly LogLine[],
 ): Promise<void> {
   if (lines.length === 0) return;
-  await dialectOf(db).appendEventsUnsynced(db, matchId, lines);
+  await dialectOf(db).executeUnsynced(db, insertChunk(matchId, lines));
 }
 
 export interface MatchEnd {
@@ -212,24 +252,40 @@ export function findMatch(db: Kysely<Database>, id: string): Promise<MatchRow | 
 
 /** The faces of a match's rolls in roll order (roll 1 first). */
 export async function recordedRolls(db: Kysely<Database>, id: string): Promise<number[]> {
-  const rows = await db
-    .selectFrom('match_events')
-    .select(['roll_number', 'face'])
-    .where('match_id', '=', id)
-    .where('event', '=', rollEvent)
-    .orderBy('roll_number')
-    .execute();
-  return rows.flatMap((row) => (row.face === null ? [] : [row.face]));
+  const rolls = (await readMoveLog(db, id)).filter(
+    (row) => row.event === rollEvent && row.roll_number !== null && row.face !== null,
+  );
+  rolls.sort((a, b) => a.roll_number! - b.roll_number!);
+  return rolls.map((row) => row.face!);
 }
 
 /** The whole move log of a match, oldest first, for staff reviewing a dispute. */
-export function readMoveLog(db: Kysely<Database>, id: string): Promise<EventRow[]> {
-  return db
-    .selectFrom('match_events')
-    .selectAll()
+export async function readMoveLog(db: Kysely<Database>, id: string): Promise<EventRow[]> {
+  const chunks = await db
+    .selectFrom('match_log_chunks')
+    .select('lines')
     .where('match_id', '=', id)
-    .orderBy('seq')
+    .orderBy('first_seq')
     .execute();
+  const rows: EventRow[] = [];
+  for (const chunk of chunks) {
+    for (const [seq, at, event, seat, rollNumber, face, detail] of JSON.parse(
+      chunk.lines,
+    ) as LogLine[]) {
+      rows.push({
+        match_id: id,
+        seq,
+        at,
+        event,
+        seat,
+        roll_number: rollNumber,
+        face,
+        detail: detail === null ? null : JSON.stringify(detail),
+      });
+    }
+  }
+  // Batches never overlap, but a log is read rarely and must come out in order regardless.
+  return rows.sort((a, b) => a.seq - b.seq);
 }
 
 /** Live matches of `playerId` finished in [from, to), newest first. */

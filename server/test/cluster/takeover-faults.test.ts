@@ -26,7 +26,7 @@ import {
 } from '../../scripts/local-engines.ts';
 import { type OpenDatabase, openDatabase } from '../../src/db/database.ts';
 import { verifyRolls } from '../../src/game/dice.ts';
-import { recordedRolls } from '../../src/game/match-store.ts';
+import { readMoveLog, recordedRolls } from '../../src/game/match-store.ts';
 import { audit } from '../../src/wallet/audit.ts';
 import { eventually } from '../helpers/log-capture.ts';
 import { playerForm, registerOn } from '../helpers/players.ts';
@@ -389,16 +389,8 @@ describeFaults('instances lost while their matches run', () => {
       }
       expect(row.status, id).toBe('finished');
       expect(kinds, id).toEqual(['payout', 'rake', 'stake:0', 'stake:1']);
-      const seqs = await books.db
-        .selectFrom('match_events')
-        .select('seq')
-        .where('match_id', '=', id)
-        .orderBy('seq')
-        .execute();
-      expect(
-        seqs.map((s) => Number(s.seq)),
-        id,
-      ).toEqual(seqs.map((_, i) => i + 1));
+      const seqs = (await readMoveLog(books.db, id)).map((line) => line.seq);
+      expect(seqs, id).toEqual(seqs.map((_, i) => i + 1));
       const faces = await recordedRolls(books.db, id);
       expect(faces.length).toBeGreaterThan(0);
       expect(verifyRolls(Buffer.from(row.seed ?? '', 'hex'), id, faces), id).toEqual({

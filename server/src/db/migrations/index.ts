@@ -14,6 +14,7 @@ import { passwordHelp } from './0032-password-help.ts';
 import { playProtection } from './0040-play-protection.ts';
 import { staffAccounts } from './0050-staff-accounts.ts';
 import { matchState } from './0060-match-state.ts';
+import { moveLogChunks } from './0070-move-log-chunks.ts';
 
 /**
  * Every migration, listed in code rather than found by scanning a folder, so tsx, tests and any
@@ -35,6 +36,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0040-play-protection': playProtection,
   '0050-staff-accounts': staffAccounts,
   '0060-match-state': matchState,
+  '0070-move-log-chunks': moveLogChunks,
 };
 
 export const migrationProvider: MigrationProvider = {
