@@ -60,7 +60,7 @@ async function settle(id: string, bet: number, demo: boolean, prize: number, win
     demo,
     prize,
     winner,
-    events: [],
+    events: undefined,
   });
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.ts';
 import { SnapshotWriter, stateText, writeSnapshot } from '../src/game/match-snapshots.ts';
 import { newMatch } from '../src/game/match-state.ts';
-import { findMatch, insertMatch, logLine, readMoveLog } from '../src/game/match-store.ts';
+import { findMatch, insertMatch, logChunk, logLine, readMoveLog } from '../src/game/match-store.ts';
 import { insertPlayer, memoryDatabase } from './helpers/database.ts';
 import { capturedLogger } from './helpers/log-capture.ts';
 
@@ -44,7 +44,10 @@ describe('the per-action state write', () => {
       db,
       'm1',
       { state: rolled, version: 1, deadline: 9000, fence: 7 },
-      [rollLine(1), logLine(2, { at: 1002, event: 'moved', seat: 0, detail: { token: 0 } })],
+      logChunk([
+        rollLine(1),
+        logLine(2, { at: 1002, event: 'moved', seat: 0, detail: { token: 0 } }),
+      ]),
     );
     expect(written).toBe(true);
     const row = await findMatch(db, 'm1');
@@ -57,7 +60,12 @@ describe('the per-action state write', () => {
     ]);
     // A write with no new lines (a pass) still moves the version on.
     expect(
-      await writeSnapshot(db, 'm1', { state: first, version: 2, deadline: 9500, fence: 7 }, []),
+      await writeSnapshot(
+        db,
+        'm1',
+        { state: first, version: 2, deadline: 9500, fence: 7 },
+        undefined,
+      ),
     ).toBe(true);
     expect(await findMatch(db, 'm1')).toMatchObject({ state_version: 2, turn_deadline: 9500 });
   });
@@ -72,29 +80,41 @@ describe('the per-action state write', () => {
     if (status !== 'running') {
       await db.updateTable('matches').set({ status }).where('id', '=', 'm1').execute();
     }
-    const written = await writeSnapshot(db, 'm1', { state: rolled, deadline: 9000, ...write }, [
-      rollLine(1),
-    ]);
+    const written = await writeSnapshot(
+      db,
+      'm1',
+      { state: rolled, deadline: 9000, ...write },
+      logChunk([rollLine(1)]),
+    );
     expect(written).toBe(false);
     expect(await findMatch(db, 'm1')).toMatchObject({ state_version: 0, turn_deadline: 5000 });
     expect(await readMoveLog(db, 'm1')).toEqual([]);
   });
 
   it('keeps the old state when its log lines cannot be written', async () => {
-    await writeSnapshot(db, 'm1', { state: rolled, version: 1, deadline: 9000, fence: 7 }, [
-      rollLine(1),
-    ]);
+    await writeSnapshot(
+      db,
+      'm1',
+      { state: rolled, version: 1, deadline: 9000, fence: 7 },
+      logChunk([rollLine(1)]),
+    );
     // Line 1 is in already: the write fails whole, and the next try can make the same version.
     await expect(
-      writeSnapshot(db, 'm1', { state: first, version: 2, deadline: 9500, fence: 7 }, [
-        rollLine(1),
-      ]),
+      writeSnapshot(
+        db,
+        'm1',
+        { state: first, version: 2, deadline: 9500, fence: 7 },
+        logChunk([rollLine(1)]),
+      ),
     ).rejects.toThrow();
     expect(await findMatch(db, 'm1')).toMatchObject({ state_version: 1, turn_deadline: 9000 });
     expect(
-      await writeSnapshot(db, 'm1', { state: first, version: 2, deadline: 9500, fence: 7 }, [
-        rollLine(2),
-      ]),
+      await writeSnapshot(
+        db,
+        'm1',
+        { state: first, version: 2, deadline: 9500, fence: 7 },
+        logChunk([rollLine(2)]),
+      ),
     ).toBe(true);
     expect((await readMoveLog(db, 'm1')).map((line) => Number(line.seq))).toEqual([1, 2]);
   });
@@ -114,9 +134,9 @@ describe('the writes of many matches at once', () => {
     const writer = new SnapshotWriter(db, logger);
     // Issued together, so on PostgreSQL they share one statement.
     const answers = await Promise.all([
-      writer.write('m1', next, [rollLine(1), rollLine(2)]),
-      writer.write('m2', { ...next, fence: 6 }, [rollLine(1)]),
-      writer.write('m3', { ...next, deadline: 9500 }, []),
+      writer.write('m1', next, logChunk([rollLine(1), rollLine(2)])),
+      writer.write('m2', { ...next, fence: 6 }, logChunk([rollLine(1)])),
+      writer.write('m3', { ...next, deadline: 9500 }, undefined),
     ]);
     expect(answers).toEqual([true, false, true]);
     expect(messages()).toEqual([]);
@@ -135,13 +155,13 @@ describe('the writes of many matches at once', () => {
 
   it('keeps a fault that fails the whole batch to its own match', async () => {
     await insertRunning('m2');
-    await writeSnapshot(db, 'm2', next, [rollLine(1)]);
+    await writeSnapshot(db, 'm2', next, logChunk([rollLine(1)]));
     const { logger } = capturedLogger();
     const writer = new SnapshotWriter(db, logger);
     const answers = await Promise.allSettled([
-      writer.write('m1', next, [rollLine(1)]),
+      writer.write('m1', next, logChunk([rollLine(1)])),
       // Line 1 of m2 is in already: this write fails, the other stands.
-      writer.write('m2', { ...next, version: 2 }, [rollLine(1)]),
+      writer.write('m2', { ...next, version: 2 }, logChunk([rollLine(1)])),
     ]);
     expect(answers.map((answer) => answer.status)).toEqual(['fulfilled', 'rejected']);
     expect(await versions()).toEqual([

@@ -4,15 +4,18 @@ import { type OpenDatabase, openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrationProvider } from '../src/db/migrations/index.ts';
 import type { Database } from '../src/db/schema.ts';
+import { MatchLog } from '../src/game/match-log.ts';
 import { lastLogSeq } from '../src/game/match-snapshots.ts';
 import {
   appendEvents,
   appendEventsUnsynced,
   insertMatch,
   type LogLine,
+  logChunk,
   readMoveLog,
   recordedRolls,
 } from '../src/game/match-store.ts';
+import { capturedLogger } from './helpers/log-capture.ts';
 import { freshStore } from './helpers/store.ts';
 
 const opened: OpenDatabase[] = [];
@@ -61,10 +64,10 @@ describe('move-log writes', () => {
     await migrateToLatest(db);
     for (const id of ['batched', 'settled', 'silent']) await newMatch(db, id);
     // Written out of order on purpose: the log still reads oldest first.
-    await appendEventsUnsynced(db, 'batched', lines.slice(3));
-    await appendEventsUnsynced(db, 'batched', lines.slice(0, 3));
-    await appendEventsUnsynced(db, 'batched', []);
-    await db.transaction().execute((trx) => appendEvents(trx, 'settled', lines));
+    await appendEventsUnsynced(db, 'batched', logChunk(lines.slice(3)));
+    await appendEventsUnsynced(db, 'batched', logChunk(lines.slice(0, 3)));
+    await appendEventsUnsynced(db, 'batched', undefined);
+    await db.transaction().execute((trx) => appendEvents(trx, 'settled', logChunk(lines)));
 
     expect(await readMoveLog(db, 'batched')).toEqual(asRows('batched', lines));
     expect(await readMoveLog(db, 'settled')).toEqual(asRows('settled', lines));
@@ -80,10 +83,62 @@ describe('move-log writes', () => {
     const { db } = database;
     await migrateToLatest(db);
     await newMatch(db, 'm1');
-    await appendEventsUnsynced(db, 'm1', lines.slice(0, 2));
-    await expect(appendEventsUnsynced(db, 'm1', lines.slice(0, 4))).rejects.toThrow();
+    await appendEventsUnsynced(db, 'm1', logChunk(lines.slice(0, 2)));
+    await expect(appendEventsUnsynced(db, 'm1', logChunk(lines.slice(0, 4)))).rejects.toThrow();
     expect(await readMoveLog(db, 'm1')).toEqual(asRows('m1', lines.slice(0, 2)));
-    await expect(appendEventsUnsynced(db, 'no-such-match', lines)).rejects.toThrow();
+    await expect(appendEventsUnsynced(db, 'no-such-match', logChunk(lines))).rejects.toThrow();
+  });
+
+  it('from a match log: batches of its size, then the rest, every line whole and in order', async () => {
+    const database = await openDatabase({ database: await freshStore() });
+    opened.push(database);
+    const { db } = database;
+    await migrateToLatest(db);
+    await newMatch(db, 'long');
+    const { logger, messages } = capturedLogger();
+    const log = new MatchLog('long', db, 50, logger, 7);
+    // Long details in more than one script: the batches outgrow any first guess at their size.
+    const entry = (i: number) => ({
+      at: 1_700_000_000_000 + i,
+      event: i % 3 === 0 ? 'rolled' : 'moved',
+      seat: i % 2,
+      ...(i % 3 === 0 ? { rollNumber: i / 3 + 1, face: (i % 6) + 1 } : {}),
+      detail: { note: `${'é—"\\'.repeat(i)}🎲`, token: i % 4 },
+    });
+    for (let i = 0; i < 120; i++) log.record(entry(i));
+    const rest = await log.takeRest();
+    expect(rest).toMatchObject({ first: 108, last: 127 });
+    await appendEvents(db, 'long', rest);
+    expect(await log.takeRest()).toBeUndefined();
+
+    const expected = Array.from({ length: 120 }, (_, i) => {
+      const { rollNumber, face, ...line } = { rollNumber: null, face: null, ...entry(i) };
+      return {
+        match_id: 'long',
+        seq: i + 8,
+        at: line.at,
+        event: line.event,
+        seat: line.seat,
+        roll_number: rollNumber,
+        face,
+        detail: JSON.stringify(line.detail),
+      };
+    });
+    expect(await readMoveLog(db, 'long')).toEqual(expected);
+    expect(
+      (
+        await db
+          .selectFrom('match_log_chunks')
+          .select(['first_seq', 'last_seq'])
+          .orderBy('first_seq')
+          .execute()
+      ).map((row) => [Number(row.first_seq), Number(row.last_seq)]),
+    ).toEqual([
+      [8, 57],
+      [58, 107],
+      [108, 127],
+    ]);
+    expect(messages()).toEqual([]);
   });
 
   it('move the lines of earlier matches from one row each into batches, and back', async () => {
@@ -113,7 +168,7 @@ describe('move-log writes', () => {
     expect(await recordedRolls(db, 'old1')).toEqual([6, 3]);
     expect(await lastLogSeq(db, 'old1')).toBe(6);
     // New batches go on after the moved lines.
-    await appendEventsUnsynced(db, 'old2', lines.slice(1));
+    await appendEventsUnsynced(db, 'old2', logChunk(lines.slice(1)));
     expect(await readMoveLog(db, 'old2')).toEqual(asRows('old2', lines));
 
     expect((await migrator.migrateTo('0060-match-state')).error).toBeUndefined();

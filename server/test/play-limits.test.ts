@@ -165,7 +165,7 @@ describe('loss limits', () => {
           demo: false,
           prize: 180,
           winner: { playerId: 'q' },
-          events: [],
+          events: undefined,
         });
 
       // A stake in play is no loss yet: a second table at the full limit is still open.

@@ -22,7 +22,7 @@ import type { SeatPair } from './match-state.ts';
 import {
   appendEvents,
   insertMatch,
-  type LogLine,
+  type LogChunk,
   type MatchEnd,
   markFinished,
   markVoided,
@@ -114,7 +114,7 @@ export interface Settlement {
   prize: number;
   winner: StakeHolder;
   /** The rest of the move log, written with the result. */
-  events: readonly LogLine[];
+  events: LogChunk | undefined;
 }
 
 /**

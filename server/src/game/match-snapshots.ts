@@ -10,7 +10,7 @@ import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
 import type { MatchState } from './match-state.ts';
-import { appendEvents, type LogLine, logChunk, type MatchRow } from './match-store.ts';
+import { appendEvents, type LogChunk, type MatchRow } from './match-store.ts';
 
 export interface Snapshot {
   state: MatchState;
@@ -61,7 +61,7 @@ export async function writeSnapshot(
   db: Kysely<Database>,
   matchId: string,
   snapshot: Snapshot,
-  lines: readonly LogLine[],
+  lines: LogChunk | undefined,
 ): Promise<boolean> {
   if (dialectOf(db).kind === 'postgres') return writeSnapshotOnce(db, matchId, snapshot, lines);
   return db.transaction().execute(async (trx) => {
@@ -93,9 +93,8 @@ async function writeSnapshotOnce(
   db: Kysely<Database>,
   matchId: string,
   snapshot: Snapshot,
-  lines: readonly LogLine[],
+  lines: LogChunk | undefined,
 ): Promise<boolean> {
-  const chunk = lines.length === 0 ? undefined : logChunk(matchId, lines);
   const { rows } = await sql<{ written: string | number }>`
     with written as (
       update matches
@@ -106,10 +105,10 @@ async function writeSnapshotOnce(
       returning id
     ), logged as (
       insert into match_log_chunks (match_id, first_seq, last_seq, lines)
-      select written.id, ${chunk?.first_seq ?? null}::bigint, ${chunk?.last_seq ?? null}::bigint,
-        ${chunk?.lines ?? null}::text
+      select written.id, ${lines?.first ?? null}::bigint, ${lines?.last ?? null}::bigint,
+        ${lines?.text ?? null}::text
       from written
-      where ${chunk !== undefined}::boolean
+      where ${lines !== undefined}::boolean
     )
     select count(*) as written from written`.execute(db);
   return Number(rows[0]?.written ?? 0) === 1;
@@ -118,7 +117,7 @@ async function writeSnapshotOnce(
 interface PendingWrite {
   matchId: string;
   snapshot: Snapshot;
-  lines: readonly LogLine[];
+  lines: LogChunk | undefined;
   resolve(written: boolean): void;
   reject(error: unknown): void;
 }
@@ -149,7 +148,7 @@ export class SnapshotWriter {
     private readonly batchSize = 200,
   ) {}
 
-  write(matchId: string, snapshot: Snapshot, lines: readonly LogLine[]): Promise<boolean> {
+  write(matchId: string, snapshot: Snapshot, lines: LogChunk | undefined): Promise<boolean> {
     if (dialectOf(this.db).kind !== 'postgres') {
       return writeSnapshot(this.db, matchId, snapshot, lines);
     }
@@ -228,9 +227,7 @@ async function writeSnapshots(
       version: snapshot.version,
       deadline: snapshot.deadline,
       fence: snapshot.fence,
-      ...(lines.length === 0
-        ? {}
-        : { first: lines[0]![0], last: lines[lines.length - 1]![0], lines }),
+      ...(lines === undefined ? {} : { first: lines.first, last: lines.last, lines: lines.text }),
     })),
   );
   // The rows are found by their key alone: joined to the input (of a size the planner cannot
@@ -242,7 +239,7 @@ async function writeSnapshots(
     with input as (
       select * from json_to_recordset(${input}::json)
         as x(id text, state json, version bigint, deadline bigint, fence bigint, first bigint,
-          last bigint, lines json)
+          last bigint, lines text)
     ), written as (
       update matches
       set state = input.state::text, state_version = input.version, turn_deadline = input.deadline
@@ -253,7 +250,7 @@ async function writeSnapshots(
       returning matches.id
     ), logged as (
       insert into match_log_chunks (match_id, first_seq, last_seq, lines)
-      select written.id, input.first, input.last, input.lines::text
+      select written.id, input.first, input.last, input.lines
       from written
       join input on input.id = written.id
       where input.lines is not null

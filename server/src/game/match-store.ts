@@ -127,30 +127,34 @@ export async function insertMatch(db: Kysely<Database>, match: NewMatchRow): Pro
   );
 }
 
-/** The row that stores one batch of log lines (in seq order, at least one). */
-export function logChunk(matchId: string, lines: readonly LogLine[]) {
-  return {
-    match_id: matchId,
-    first_seq: lines[0]![0],
-    last_seq: lines[lines.length - 1]![0],
-    lines: JSON.stringify(lines),
-  };
+/**
+ * A batch of move-log lines as it is stored: the seq of its first and last line, and the lines
+ * as one JSON array text, in seq order.
+ */
+export interface LogChunk {
+  first: number;
+  last: number;
+  text: string;
 }
 
-const insertChunk = (matchId: string, lines: readonly LogLine[]) => {
-  const chunk = logChunk(matchId, lines);
-  return sql`insert into match_log_chunks (match_id, first_seq, last_seq, lines)
-    values (${chunk.match_id}, ${chunk.first_seq}, ${chunk.last_seq}, ${chunk.lines})`;
-};
+/** The batch of `lines` (in seq order); undefined when there are none. */
+export function logChunk(lines: readonly LogLine[]): LogChunk | undefined {
+  if (lines.length === 0) return undefined;
+  return { first: lines[0]![0], last: lines[lines.length - 1]![0], text: JSON.stringify(lines) };
+}
 
-/** Appends log lines as one batch, inside `db`'s transaction when it is one. */
+const insertChunk = (matchId: string, chunk: LogChunk) =>
+  sql`insert into match_log_chunks (match_id, first_seq, last_seq, lines)
+    values (${matchId}, ${chunk.first}, ${chunk.last}, ${chunk.text})`;
+
+/** Appends a batch of log lines, inside `db`'s transaction when it is one. */
 export async function appendEvents(
   db: Kysely<Database>,
   matchId: string,
-  lines: readonly LogLine[],
+  chunk: LogChunk | undefined,
 ): Promise<void> {
-  if (lines.length === 0) return;
-  await insertChunk(matchId, lines).execute(db);
+  if (chunk === undefined) return;
+  await insertChunk(matchId, chunk).execute(db);
 }
 
 /**
@@ -160,10 +164,10 @@ export async function appendEvents(
 export async function appendEventsUnsynced(
   db: Kysely<Database>,
   matchId: string,
-  lines: readonly LogLine[],
+  chunk: LogChunk | undefined,
 ): Promise<void> {
-  if (lines.length === 0) return;
-  await dialectOf(db).executeUnsynced(db, insertChunk(matchId, lines));
+  if (chunk === undefined) return;
+  await dialectOf(db).executeUnsynced(db, insertChunk(matchId, chunk));
 }
 
 export interface MatchEnd {

@@ -29,7 +29,7 @@ import {
   stateText,
 } from './match-snapshots.ts';
 import { type MatchState, newMatch, type PlayerInfo, type SeatPair } from './match-state.ts';
-import { appendEvents, findMatch, type LogLine, type MatchRow } from './match-store.ts';
+import { appendEvents, findMatch, type LogChunk, type MatchRow } from './match-store.ts';
 import type { MatchTiming } from './match-timing.ts';
 import { voidedMatchMessages } from './player-notices.ts';
 import { PracticeBot, practiceBot } from './practice-bot.ts';
@@ -639,7 +639,7 @@ export class Matches {
    * over, the match is voided at once and both stakes go back (their ledger keys make that
    * happen once, whoever voids it). A player who is not connected hears of it at sign-in.
    */
-  private async stopUnsettled(live: LiveMatch, events: readonly LogLine[]): Promise<void> {
+  private async stopUnsettled(live: LiveMatch, events: LogChunk | undefined): Promise<void> {
     const { db, clock, channel, log } = this.deps;
     const id = live.runner.id;
     const players = live.seats.flatMap((entrant) => playerOf(entrant) ?? []);
