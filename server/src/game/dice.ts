@@ -23,16 +23,21 @@ export const newSeed = (): Buffer => randomBytes(seedLength);
 export const commitment = (seed: Uint8Array): string =>
   createHash('sha256').update(seed).digest('hex');
 
-/** The face the first accepted byte gives, or null when every byte is skipped. */
-export function faceFromBytes(bytes: Uint8Array): number | null {
-  for (const byte of bytes) {
+/**
+ * The face the first accepted byte of a digest gives, or null when every byte is skipped. The
+ * digest comes as binary text, one character per byte: a native hash gives that without a new
+ * buffer for each of the two hashes of every roll.
+ */
+export function faceFromBytes(digest: string): number | null {
+  for (let i = 0; i < digest.length; i++) {
+    const byte = digest.charCodeAt(i);
     if (byte < rejectFrom) return (byte % 6) + 1;
   }
   return null;
 }
 
 /** Reads faces from digest 0, 1, 2, … until one byte is accepted. */
-export function faceFromDigests(digest: (k: number) => Uint8Array): number {
+export function faceFromDigests(digest: (k: number) => string): number {
   for (let k = 0; ; k++) {
     const face = faceFromBytes(digest(k));
     if (face !== null) return face;
@@ -71,9 +76,10 @@ function keyPads(key: Uint8Array): KeyPads {
 
 /**
  * HMAC-SHA-256 (RFC 2104) from two one-shot hashes over the key's padded blocks: the same digest
- * as `createHmac`, without setting up a keyed hash object on every roll.
+ * as `createHmac`, as binary text (one character per byte), without setting up a keyed hash
+ * object on every roll.
  */
-export function hmacSha256(key: Uint8Array, message: string): Buffer {
+export function hmacSha256(key: Uint8Array, message: string): string {
   const { inner, outer } = keyPads(key);
   const length = Buffer.byteLength(message, 'utf8');
   const innerDigest =
@@ -81,15 +87,15 @@ export function hmacSha256(key: Uint8Array, message: string): Buffer {
       ? hash(
           'sha256',
           inner.subarray(0, sha256Block + inner.write(message, sha256Block, 'utf8')),
-          'buffer',
+          'binary',
         )
       : hash(
           'sha256',
           Buffer.concat([inner.subarray(0, sha256Block), Buffer.from(message, 'utf8')]),
-          'buffer',
+          'binary',
         );
-  innerDigest.copy(outer, sha256Block);
-  return hash('sha256', outer, 'buffer');
+  outer.write(innerDigest, sha256Block, 'latin1');
+  return hash('sha256', outer, 'binary');
 }
 
 /** Roll number `n` (the first roll of a match is 1) of the match `matchId`. */

@@ -12,12 +12,14 @@ import {
 } from '../../src/game/dice.ts';
 
 const fixedSeed = Uint8Array.from({ length: 32 }, (_, i) => i);
+/** A digest as the dice read it: binary text, one character per byte. */
+const digestOf = (bytes: readonly number[]) => Buffer.from(bytes).toString('latin1');
 
 describe('faces', () => {
   it('gives every face from exactly 42 of the byte values 0…251 and skips the rest', () => {
     const counts = new Map<number | null, number>();
     for (let byte = 0; byte < 256; byte++) {
-      const face = faceFromBytes(Uint8Array.of(byte));
+      const face = faceFromBytes(digestOf([byte]));
       counts.set(face, (counts.get(face) ?? 0) + 1);
     }
     expect(Object.fromEntries(counts)).toEqual({
@@ -37,14 +39,14 @@ describe('faces', () => {
     ['the largest accepted byte', [251], 6],
     ['nothing when every byte is skipped', [252, 253, 254, 255], null],
   ])('reads %s', (_case, bytes, face) => {
-    expect(faceFromBytes(Uint8Array.from(bytes))).toBe(face);
+    expect(faceFromBytes(digestOf(bytes))).toBe(face);
   });
 
   it('goes on to the next digest when one is skipped whole', () => {
     const asked: number[] = [];
     const face = faceFromDigests((k) => {
       asked.push(k);
-      return k === 0 ? new Uint8Array(32).fill(255) : Uint8Array.of(253, 9);
+      return digestOf(k === 0 ? new Array(32).fill(255) : [253, 9]);
     });
     expect(face).toBe(4);
     expect(asked).toEqual([0, 1]);
@@ -60,7 +62,7 @@ describe('hmacSha256', () => {
       for (const message of messages) {
         // Twice: the second call uses the pads kept for the key.
         for (let round = 0; round < 2; round++) {
-          expect(hmacSha256(key, message).toString('hex')).toBe(
+          expect(Buffer.from(hmacSha256(key, message), 'latin1').toString('hex')).toBe(
             createHmac('sha256', key).update(message, 'utf8').digest('hex'),
           );
         }
