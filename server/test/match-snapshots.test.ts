@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.ts';
 import { SnapshotWriter, stateText, writeSnapshot } from '../src/game/match-snapshots.ts';
 import { newMatch } from '../src/game/match-state.ts';
-import { findMatch, insertMatch, logChunk, logLine, readMoveLog } from '../src/game/match-store.ts';
+import { findMatch, insertMatch, logLine, readMoveLog } from '../src/game/match-store.ts';
 import { insertPlayer, memoryDatabase } from './helpers/database.ts';
 import { capturedLogger } from './helpers/log-capture.ts';
+import { logChunk } from './helpers/log-lines.ts';
 
 const players = [
   { id: 'p1', name: 'One', avatar: 'chip' },

@@ -11,11 +11,11 @@ import {
   appendEventsUnsynced,
   insertMatch,
   type LogLine,
-  logChunk,
   readMoveLog,
   recordedRolls,
 } from '../src/game/match-store.ts';
 import { capturedLogger } from './helpers/log-capture.ts';
+import { logChunk } from './helpers/log-lines.ts';
 import { freshStore } from './helpers/store.ts';
 
 const opened: OpenDatabase[] = [];

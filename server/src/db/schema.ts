@@ -132,10 +132,10 @@ export interface MatchTable {
   owner_fence: number | null;
 }
 
-/** The move log of a match: every roll, move, pass, timeout and miss, in order. */
 /**
- * One written batch of a match's move log: its lines as a JSON array of
- * `[seq, at, event, seat, rollNumber, face, detail]` in seq order (detail an object or null).
+ * The move log of a match (every roll, move, timeout and miss), one row per written batch: its
+ * lines as a JSON array of `[seq, at, event, seat, rollNumber, face, detail]` in seq order
+ * (detail an object or null).
  */
 export interface MatchLogChunkTable {
   match_id: string;

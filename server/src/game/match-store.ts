@@ -137,12 +137,6 @@ export interface LogChunk {
   text: string;
 }
 
-/** The batch of `lines` (in seq order); undefined when there are none. */
-export function logChunk(lines: readonly LogLine[]): LogChunk | undefined {
-  if (lines.length === 0) return undefined;
-  return { first: lines[0]![0], last: lines[lines.length - 1]![0], text: JSON.stringify(lines) };
-}
-
 const insertChunk = (matchId: string, chunk: LogChunk) =>
   sql`insert into match_log_chunks (match_id, first_seq, last_seq, lines)
     values (${matchId}, ${chunk.first}, ${chunk.last}, ${chunk.text})`;
