@@ -265,20 +265,23 @@ export class MatchRunner {
     // The turn clock stops while the die is on show; its timer stays for the next turn.
     this.expiresAt = undefined;
     this.clearPassTimer();
-    const pass = () => {
-      this.passTimer = undefined;
-      if (this.over) return;
-      this.apply(accepted(passTurn(this.state)));
-      this.askToRoll();
-      this.send('turn', 0);
-    };
-    if (this.deps.timing.passPauseMs <= 0) pass();
+    // A method, not a named function made on each pass: the loader that runs the server gives
+    // every named function it makes its name, which costs more than the pass itself.
+    if (this.deps.timing.passPauseMs <= 0) this.passNow();
     else {
       this.passTimer = this.deps.clock.setTimeout(
-        () => this.act(pass),
+        () => this.act(() => this.passNow()),
         this.deps.timing.passPauseMs,
       );
     }
+  }
+
+  private passNow(): void {
+    this.passTimer = undefined;
+    if (this.over) return;
+    this.apply(accepted(passTurn(this.state)));
+    this.askToRoll();
+    this.send('turn', 0);
   }
 
   private onTurnTimer(): void {

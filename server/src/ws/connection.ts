@@ -1,5 +1,6 @@
 import type { LogSink } from '../log.ts';
 import { frameText, type ServerFrame } from '../protocol/server-frames.ts';
+import { textFrame } from './text-frame.ts';
 
 /** The part of a ws WebSocket a connection uses; tests can stand in a fake. */
 export interface SocketLike {
@@ -14,6 +15,11 @@ export interface SocketLike {
 export interface Corkable {
   cork(): void;
   uncork(): void;
+  /**
+   * Set when messages may be written to the stream as frames made here: the connection uses no
+   * extension (such as compression) that changes what a frame holds.
+   */
+  write?: ((frame: Buffer) => unknown) | undefined;
 }
 
 const socketOpen = 1;
@@ -26,7 +32,8 @@ export interface ConnectionOptions {
   log: LogSink;
   /**
    * The socket's byte stream: the frames sent while one event is handled then leave in one
-   * write, each still its own WebSocket message.
+   * write, each still its own WebSocket message. Frames go in order with the ones the socket
+   * writes itself (a close, a pong), as both are written to this stream.
    */
   stream?: Corkable | undefined;
 }
@@ -86,13 +93,19 @@ export class Connection {
    */
   sendText(text: string): void {
     if (this.socket.readyState !== socketOpen) return;
-    if (!this.corked && this.stream !== undefined) {
-      // Held until the work queued for this event has run; then every frame goes in one write.
-      this.corked = true;
-      this.stream.cork();
-      process.nextTick(this.flush);
+    const stream = this.stream;
+    if (stream === undefined) {
+      this.socket.send(text);
+    } else {
+      if (!this.corked) {
+        // Held until the work queued for this event has run; then every frame goes in one write.
+        this.corked = true;
+        stream.cork();
+        process.nextTick(this.flush);
+      }
+      if (stream.write === undefined) this.socket.send(text);
+      else stream.write(textFrame(text));
     }
-    this.socket.send(text);
     if (this.socket.bufferedAmount > this.maxBufferedBytes) {
       this.log.warn({ conn: this.id }, 'client stopped reading; connection cut');
       this.ending = true;

@@ -146,13 +146,21 @@ export async function registerSocketRoute(
 
 /**
  * The TCP socket under a ws WebSocket. ws keeps it on a field its types do not declare; without
- * it the connection simply writes each frame on its own.
+ * it the connection simply writes each frame on its own. Frames are written to it directly only
+ * when no extension was agreed (the server offers none): ws then writes each frame as it is
+ * sent, never holding one back, so the two kinds of write keep their order.
  */
-function byteStream(socket: WebSocket): Corkable | undefined {
-  const inner = (socket as unknown as { _socket?: Partial<Corkable> })._socket;
-  return typeof inner?.cork === 'function' && typeof inner.uncork === 'function'
-    ? (inner as Corkable)
-    : undefined;
+export function byteStream(socket: WebSocket): Corkable | undefined {
+  const inner = (socket as unknown as { _socket?: Partial<Corkable> & { write?: unknown } })
+    ._socket;
+  if (typeof inner?.cork !== 'function' || typeof inner.uncork !== 'function') return undefined;
+  const stream = inner as Corkable & { write(frame: Buffer): boolean };
+  const write = typeof inner.write === 'function' && socket.extensions === '';
+  return {
+    cork: () => stream.cork(),
+    uncork: () => stream.uncork(),
+    write: write ? (frame) => stream.write(frame) : undefined,
+  };
 }
 
 function rawText(data: RawData): string {
