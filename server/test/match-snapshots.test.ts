@@ -154,6 +154,21 @@ describe('the writes of many matches at once', () => {
     expect([await seqs('m1'), await seqs('m2'), await seqs('m3')]).toEqual([[1, 2], [], []]);
   });
 
+  it('sends a write that came while a batch was in flight once the batch is back', async () => {
+    for (const id of ['m2', 'm3']) await insertRunning(id);
+    const writer = new SnapshotWriter(db, capturedLogger().logger);
+    const first = writer.write('m1', next, logChunk([rollLine(1)]));
+    // Too few to go out beside the batch in flight: they wait for it, and must not be forgotten.
+    await new Promise((resolve) => setImmediate(resolve));
+    const later = [writer.write('m2', next, undefined), writer.write('m3', next, undefined)];
+    expect(await Promise.all([first, ...later])).toEqual([true, true, true]);
+    expect(await versions()).toEqual([
+      ['m1', 1],
+      ['m2', 1],
+      ['m3', 1],
+    ]);
+  });
+
   it('keeps a fault that fails the whole batch to its own match', async () => {
     await insertRunning('m2');
     await writeSnapshot(db, 'm2', next, logChunk([rollLine(1)]));

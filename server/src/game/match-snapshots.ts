@@ -146,6 +146,13 @@ export class SnapshotWriter {
     private readonly parallel = 8,
     /** The most writes in one statement. */
     private readonly batchSize = 200,
+    /**
+     * While a batch is in flight, the fewest writes worth a batch (and a commit) of their own;
+     * fewer wait for a batch to come back. When the store is what holds the writes up, its
+     * commits are what it spends most on: small batches in parallel made four instances ask
+     * for twice the commits per match of one, and get no more matches through.
+     */
+    private readonly fill = 16,
   ) {}
 
   write(matchId: string, snapshot: Snapshot, lines: LogChunk | undefined): Promise<boolean> {
@@ -158,8 +165,13 @@ export class SnapshotWriter {
     });
   }
 
+  /** Whether the queue may go out now: nothing is in flight, or there is enough of it. */
+  private ready(): boolean {
+    return this.queue.length > 0 && (this.inFlight === 0 || this.queue.length >= this.fill);
+  }
+
   private schedule(): void {
-    if (this.flushScheduled || this.inFlight >= this.parallel || this.queue.length === 0) return;
+    if (this.flushScheduled || this.inFlight >= this.parallel || !this.ready()) return;
     // The writes of the same turn of the event loop (one incoming batch of frames, a round of
     // timers) join the same statement.
     this.flushScheduled = true;
@@ -170,7 +182,7 @@ export class SnapshotWriter {
   }
 
   private flush(): void {
-    while (this.inFlight < this.parallel && this.queue.length > 0) {
+    while (this.inFlight < this.parallel && this.ready()) {
       const batch = this.queue.splice(0, this.batchSize);
       this.inFlight += 1;
       void this.run(batch).finally(() => {
