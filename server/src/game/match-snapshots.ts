@@ -152,7 +152,7 @@ export class SnapshotWriter {
      * commits are what it spends most on: small batches in parallel made four instances ask
      * for twice the commits per match of one, and get no more matches through.
      */
-    private readonly fill = 16,
+    private readonly fill = 48,
   ) {}
 
   write(matchId: string, snapshot: Snapshot, lines: LogChunk | undefined): Promise<boolean> {
