@@ -64,6 +64,9 @@ describeWithRedis('a match between players on two instances', () => {
       },
     }) as unknown as TestServer;
 
+  // Nearly 200 actions, each waiting for its state write to reach the disk and for a relay
+  // through Redis: 1 s on a quiet machine, 3-7 s beside other tests' engines and disk flushes,
+  // and over 20 s once in a full run.
   it('pairs them through the shared queue and plays the whole match, paid once', async () => {
     const [a, b] = await startTwo();
     const onA = await Player.join(a, 100);
@@ -80,7 +83,7 @@ describeWithRedis('a match between players on two instances', () => {
     // Both are free to sit down again, on either instance.
     onA.send({ type: 'find', bet: 50, demo: true });
     expect(await onA.expect('searching')).toMatchObject({ bet: 50 });
-  });
+  }, 60_000);
 
   it('a starting instance voids only a match nobody can take over, refunding once', async () => {
     const [a, b] = await startTwo();
