@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseOpenError, type OpenDatabase, openDatabase } from '../src/db/database.ts';
+import { preparedAs } from '../src/db/dialect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import type { DatabaseSettings } from '../src/settings.ts';
@@ -121,6 +122,27 @@ describe.runIf(storeUnderTest === 'postgres')('PostgreSQL', () => {
     await expect(db.selectFrom('staff_actions').select('at').execute()).rejects.toThrow(
       /beyond the numbers/,
     );
+  });
+
+  it('keeps a marked statement prepared on its connection, and runs the others unnamed', async () => {
+    const { db } = await open(await freshStore({ empty: true }));
+    const seen = await db.transaction().execute(async (trx) => {
+      const sums: unknown[] = [];
+      for (const n of [1, 2, 3]) {
+        const { rows } = await sql<{
+          sum: number;
+        }>`${preparedAs('test-sum')} select ${n}::int + 1 as sum`.execute(trx);
+        sums.push(rows[0]?.sum);
+      }
+      await sql`select ${4}::int + 1 as sum`.execute(trx);
+      const { rows } = await sql<{ name: string; statement: string }>`
+        select name, statement from pg_prepared_statements`.execute(trx);
+      return { sums, prepared: rows };
+    });
+    expect(seen.sums).toEqual([2, 3, 4]);
+    expect(seen.prepared).toEqual([
+      { name: 'test-sum', statement: '/* prepared test-sum */ select $1::int + 1 as sum' },
+    ]);
   });
 
   it('migrates once when several instances start together', async () => {

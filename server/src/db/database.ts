@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.ts';
-import { PostgresSchemaPlugin } from './dialect.ts';
+import { PostgresSchemaPlugin, preparedMark } from './dialect.ts';
 import type { Database } from './schema.ts';
 import { SqliteStore, SqliteStoreDialect, type SqliteStoreOptions } from './sqlite-store.ts';
 
@@ -150,7 +150,10 @@ async function openPostgres(url: string, poolSize: number): Promise<OpenDatabase
   // One that breaks while in use (the server restarted, or it ended a transaction left idle)
   // fails the query in flight, or the next one, and is then dropped by the pool; the error it
   // also emits must not take the process down either.
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    keepingPrepared(client);
+  });
   try {
     const client = await pool.connect();
     client.release();
@@ -165,6 +168,22 @@ async function openPostgres(url: string, poolSize: number): Promise<OpenDatabase
     plugins: [new PostgresSchemaPlugin()],
   });
   return closer(db);
+}
+
+/**
+ * Runs a statement that starts with `preparedMark` as a named statement of the connection (the
+ * pg client prepares it the first time it sees the name); every other statement as before.
+ */
+function keepingPrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const marked = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text === 'string' && text.startsWith(preparedMark) && Array.isArray(values)) {
+      const end = text.indexOf(' */', preparedMark.length);
+      if (end > 0) return query({ name: text.slice(preparedMark.length, end), text, values });
+    }
+    return query(text, values, ...rest);
+  };
+  client.query = marked as typeof client.query;
 }
 
 function withoutPassword(error: unknown, url: string): string {

@@ -64,6 +64,18 @@ const postgres: StoreDialect = {
     }),
 };
 
+/** How a statement starts that PostgreSQL keeps prepared (database.ts runs it so). */
+export const preparedMark = '/* prepared ';
+
+/**
+ * The start of a statement PostgreSQL is to keep prepared on each connection under `name`:
+ * parsed and planned there once, not on every run. For the few statements that run many times
+ * a second with a text that never changes; each name is used by one statement only. SQLite's
+ * store prepares every text once anyway (sqlite-store.ts), and reads the mark as a comment.
+ */
+export const preparedAs = (name: string): RawBuilder<unknown> =>
+  sql.raw(`${preparedMark}${name} */`);
+
 /** The dialect of the store `db` (or a transaction of it) talks to. */
 export function dialectOf<DB>(db: Kysely<DB>): StoreDialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? postgres : sqlite;

@@ -6,7 +6,7 @@
 
 import { type Kysely, sql } from 'kysely';
 import { z } from 'zod';
-import { dialectOf } from '../db/dialect.ts';
+import { dialectOf, preparedAs } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { LogSink } from '../log.ts';
 import type { MatchState } from './match-state.ts';
@@ -95,7 +95,7 @@ async function writeSnapshotOnce(
   snapshot: Snapshot,
   lines: LogChunk | undefined,
 ): Promise<boolean> {
-  const { rows } = await sql<{ written: string | number }>`
+  const { rows } = await sql<{ written: string | number }>`${preparedAs('write-match-state')}
     with written as (
       update matches
       set state = ${stateText(snapshot.state)}, state_version = ${snapshot.version},
@@ -247,7 +247,7 @@ async function writeSnapshots(
   // that all instances' batches share. Hence the ids once more as an array, and the status
   // test written so that it cannot use its index.
   const ids = batch.map((entry) => entry.matchId);
-  const { rows } = await sql<{ id: string }>`
+  const { rows } = await sql<{ id: string }>`${preparedAs('write-match-states')}
     with input as (
       select * from json_to_recordset(${input}::json)
         as x(id text, state json, version bigint, deadline bigint, fence bigint, first bigint,
