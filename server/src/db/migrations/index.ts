@@ -15,6 +15,7 @@ import { playProtection } from './0040-play-protection.ts';
 import { staffAccounts } from './0050-staff-accounts.ts';
 import { matchState } from './0060-match-state.ts';
 import { moveLogChunks } from './0070-move-log-chunks.ts';
+import { matchRowRoom } from './0080-match-row-room.ts';
 
 /**
  * Every migration, listed in code rather than found by scanning a folder, so tsx, tests and any
@@ -37,6 +38,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0050-staff-accounts': staffAccounts,
   '0060-match-state': matchState,
   '0070-move-log-chunks': moveLogChunks,
+  '0080-match-row-room': matchRowRoom,
 };
 
 export const migrationProvider: MigrationProvider = {
