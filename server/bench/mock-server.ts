@@ -9,7 +9,7 @@
  *   node --import tsx bench/mock-server.ts [--pass-pause-ms N]
  */
 
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -21,6 +21,12 @@ import { watchGc } from './gc-watch.ts';
 
 const turnMs = 600_000;
 const prize = 90;
+
+// Ids, names and the fairness texts in the shapes the game server gives them (16 random bytes
+// in hex for an id, "Bench n" for a seeded player, a SHA-256 and a seed in hex), so that every
+// frame either way carries the same bytes: most frames carry both players and the match id.
+const newId = (): string => randomBytes(16).toString('hex');
+const newHex64 = (): string => randomBytes(32).toString('hex');
 
 interface MockMatch {
   id: string;
@@ -34,6 +40,7 @@ interface MockMatch {
 interface Client {
   socket: WebSocket;
   userId: string;
+  name: string;
   match: MockMatch | undefined;
 }
 
@@ -45,7 +52,7 @@ export async function startMockServer(
   const passPauseMs = options.passPauseMs ?? 0;
   const server = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0, backlog: 4096 });
   await new Promise<void>((resolve) => server.once('listening', resolve));
-  let nextId = 1;
+  let nextPlayer = 0;
   let waiting: Client | undefined;
 
   const send = (client: Client, frame: object) => client.socket.send(JSON.stringify(frame));
@@ -67,7 +74,7 @@ export async function startMockServer(
   };
 
   server.on('connection', (socket) => {
-    const client: Client = { socket, userId: '', match: undefined };
+    const client: Client = { socket, userId: '', name: '', match: undefined };
     socket.on('close', () => {
       if (waiting === client) waiting = undefined;
     });
@@ -77,8 +84,14 @@ export async function startMockServer(
       const seat = match?.seats.indexOf(client) as Seat | undefined;
       switch (frame.type) {
         case 'login':
-          client.userId = `u${nextId++}`;
-          send(client, { type: 'authed', userId: client.userId, token: 't', name: client.userId });
+          client.userId = newId();
+          client.name = `Bench ${nextPlayer++}`;
+          send(client, {
+            type: 'authed',
+            userId: client.userId,
+            token: newId(),
+            name: client.name,
+          });
           send(client, { type: 'banks', accounts: [] });
           return;
         case 'find': {
@@ -89,9 +102,9 @@ export async function startMockServer(
             return;
           }
           waiting = undefined;
-          const info = (c: Client) => ({ id: c.userId, name: c.userId, avatar: 'chip' });
+          const info = (c: Client) => ({ id: c.userId, name: c.name, avatar: 'chip' });
           const started: MockMatch = {
-            id: `m${nextId++}`,
+            id: newId(),
             seats: [other, client],
             state: newMatch([info(other), info(client)]),
             deadline: 0,
@@ -100,7 +113,7 @@ export async function startMockServer(
           for (const [i, c] of started.seats.entries()) {
             c.match = started;
             const opponent = started.seats[1 - i]!.userId;
-            send(c, { type: 'matched', matchId: started.id, opponent, fairness: '' });
+            send(c, { type: 'matched', matchId: started.id, opponent, fairness: newHex64() });
           }
           newTurn(started);
           return;
@@ -149,7 +162,7 @@ export async function startMockServer(
             state: view(match),
             winnerId: match.seats[winner].userId,
             payout: prize,
-            seed: '',
+            seed: newHex64(),
           });
           for (const c of match.seats) c.match = undefined;
           return;
