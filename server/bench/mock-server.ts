@@ -14,7 +14,9 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { newPlayerId } from '../src/accounts/players.ts';
 import type { Seat } from '../src/game/board.ts';
+import { commitment, newSeed } from '../src/game/dice.ts';
 import { type MatchState, newMatch, wireState } from '../src/game/match-state.ts';
 import { type ActionResult, move, passTurn, roll } from '../src/game/rules.ts';
 import { watchGc } from './gc-watch.ts';
@@ -22,14 +24,14 @@ import { watchGc } from './gc-watch.ts';
 const turnMs = 600_000;
 const prize = 90;
 
-// Ids, names and the fairness texts in the shapes the game server gives them (16 random bytes
-// in hex for an id, "Bench n" for a seeded player, a SHA-256 and a seed in hex), so that every
-// frame either way carries the same bytes: most frames carry both players and the match id.
-const newId = (): string => randomBytes(16).toString('hex');
-const newHex64 = (): string => randomBytes(32).toString('hex');
+// Ids, names, commitment and seed in the shapes the game server gives them (its player ids, a
+// match id of as many random bytes, "Bench n" for a seeded player), so that every frame either
+// way carries the same bytes: most frames carry both players and the match id.
+const newMatchId = (): string => randomBytes(16).toString('hex');
 
 interface MockMatch {
   id: string;
+  seed: Buffer;
   seats: [Client, Client];
   state: MatchState;
   deadline: number;
@@ -84,14 +86,9 @@ export async function startMockServer(
       const seat = match?.seats.indexOf(client) as Seat | undefined;
       switch (frame.type) {
         case 'login':
-          client.userId = newId();
+          client.userId = newPlayerId();
           client.name = `Bench ${nextPlayer++}`;
-          send(client, {
-            type: 'authed',
-            userId: client.userId,
-            token: newId(),
-            name: client.name,
-          });
+          send(client, { type: 'authed', userId: client.userId, token: 't', name: client.name });
           send(client, { type: 'banks', accounts: [] });
           return;
         case 'find': {
@@ -104,7 +101,8 @@ export async function startMockServer(
           waiting = undefined;
           const info = (c: Client) => ({ id: c.userId, name: c.name, avatar: 'chip' });
           const started: MockMatch = {
-            id: newId(),
+            id: newMatchId(),
+            seed: newSeed(),
             seats: [other, client],
             state: newMatch([info(other), info(client)]),
             deadline: 0,
@@ -113,7 +111,12 @@ export async function startMockServer(
           for (const [i, c] of started.seats.entries()) {
             c.match = started;
             const opponent = started.seats[1 - i]!.userId;
-            send(c, { type: 'matched', matchId: started.id, opponent, fairness: newHex64() });
+            send(c, {
+              type: 'matched',
+              matchId: started.id,
+              opponent,
+              fairness: commitment(started.seed),
+            });
           }
           newTurn(started);
           return;
@@ -162,7 +165,7 @@ export async function startMockServer(
             state: view(match),
             winnerId: match.seats[winner].userId,
             payout: prize,
-            seed: newHex64(),
+            seed: match.seed.toString('hex'),
           });
           for (const c of match.seats) c.match = undefined;
           return;
