@@ -9,7 +9,7 @@
  *   node --import tsx bench/mock-server.ts [--pass-pause-ms N]
  */
 
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -17,17 +17,12 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { newPlayerId } from '../src/accounts/players.ts';
 import type { Seat } from '../src/game/board.ts';
 import { commitment, newSeed } from '../src/game/dice.ts';
-import { type MatchState, newMatch, wireState } from '../src/game/match-state.ts';
+import { type MatchState, newMatch, newMatchId, wireState } from '../src/game/match-state.ts';
 import { type ActionResult, move, passTurn, roll } from '../src/game/rules.ts';
 import { watchGc } from './gc-watch.ts';
 
 const turnMs = 600_000;
 const prize = 90;
-
-// Ids, names, commitment and seed in the shapes the game server gives them (its player ids, a
-// match id of as many random bytes, "Bench n" for a seeded player), so that every frame either
-// way carries the same bytes: most frames carry both players and the match id.
-const newMatchId = (): string => randomBytes(16).toString('hex');
 
 interface MockMatch {
   id: string;
@@ -54,6 +49,9 @@ export async function startMockServer(
   const passPauseMs = options.passPauseMs ?? 0;
   const server = new WebSocketServer({ host: '127.0.0.1', port: options.port ?? 0, backlog: 4096 });
   await new Promise<void>((resolve) => server.once('listening', resolve));
+  // Ids, commitment and seed made as the game server makes them, and names like its seeded
+  // players', so that every frame either way carries the same bytes: most frames carry both
+  // players and the match id.
   let nextPlayer = 0;
   let waiting: Client | undefined;
 

@@ -1,5 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { WireMatchState, WirePlayer } from '@kestrel/protocol';
 import { homeProgress, type Seat, tokensPerSeat, yardProgress } from './board.ts';
+
+/** A new match's id: 16 random bytes in hex. */
+export const newMatchId = (): string => randomBytes(16).toString('hex');
 
 export interface MatchPlayer {
   /** The user id, as text. */

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
@@ -28,7 +28,13 @@ import {
   SnapshotWriter,
   stateText,
 } from './match-snapshots.ts';
-import { type MatchState, newMatch, type PlayerInfo, type SeatPair } from './match-state.ts';
+import {
+  type MatchState,
+  newMatch,
+  newMatchId,
+  type PlayerInfo,
+  type SeatPair,
+} from './match-state.ts';
 import { appendEvents, findMatch, type LogChunk, type MatchRow } from './match-store.ts';
 import type { MatchTiming } from './match-timing.ts';
 import { voidedMatchMessages } from './player-notices.ts';
@@ -172,7 +178,7 @@ export class Matches {
       return { ok: false, unpaid: missing };
     }
 
-    const id = randomBytes(16).toString('hex');
+    const id = newMatchId();
     const seed = newSeed();
     const fairness = commitment(seed);
     const playerIds = seats.flatMap((entrant) => playerOf(entrant) ?? []);
