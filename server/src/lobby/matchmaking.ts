@@ -424,10 +424,26 @@ export class Matchmaker {
       seeker.state = 'remote';
       seeker.guardTimer = this.deps.clock.setTimeout(() => {
         seeker.guardTimer = undefined;
-        if (this.current(seeker) && seeker.state === 'remote') this.refuse(seeker, m.noPlayers);
+        void this.giveUpWaiting(seeker);
       }, remoteOutcomeMs);
     }
     return left;
+  }
+
+  /**
+   * No word came on a pairing made elsewhere. The word may only be late: when the match has
+   * begun, the player already has it from the match itself, and "no players" would contradict it.
+   */
+  private async giveUpWaiting(seeker: Seeker): Promise<void> {
+    if (!this.current(seeker) || seeker.state !== 'remote') return;
+    const { playerId } = seeker.ticket;
+    let playing = this.deps.matches.isPlaying(playerId);
+    if (!playing && this.deps.remoteMatches !== undefined) {
+      playing = await this.deps.remoteMatches.isPlaying(playerId).catch(() => false);
+    }
+    if (!this.current(seeker) || seeker.state !== 'remote') return;
+    if (playing) this.end(seeker);
+    else this.refuse(seeker, m.noPlayers);
   }
 
   /** Leaves without a word to the player. */

@@ -13,6 +13,7 @@ import { silentLogger } from '../../src/log.ts';
 import type { ServerFrame } from '../../src/protocol/server-frames.ts';
 import { Connection, type SocketLike } from '../../src/ws/connection.ts';
 import { FakeClock } from '../helpers/fake-clock.ts';
+import { eventually } from '../helpers/log-capture.ts';
 import { describeWithRedis, redisLinksForBlock } from '../helpers/redis.ts';
 
 const windowSeconds = 5;
@@ -75,6 +76,36 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   },
 );
 
+/** One instance's matchmaker on the shared queue; `lose` drops the word it sends elsewhere. */
+async function openInstance(
+  link: RedisLink,
+  name: string,
+  clock: FakeClock,
+  starter: MatchStarter,
+  lose = false,
+) {
+  const log = silentLogger();
+  const bus = await RedisBus.open(link, name, log);
+  const presence = new RedisPresence(link, bus.instanceId);
+  const notices = busSearchNotices(bus);
+  const matchmaker = new Matchmaker({
+    clock,
+    settings: {
+      betTiers: [50, 100],
+      livePlay: true,
+      searchWindowSeconds: windowSeconds,
+      botDelaySeconds: 5,
+    },
+    balanceOf: async () => 1000,
+    matches: starter,
+    log,
+    queue: new RedisSeekerQueue(link),
+    notices: lose ? { tell: () => undefined, onNotice: notices.onNotice } : notices,
+    instanceId: bus.instanceId,
+  });
+  return { presence, matchmaker, bus };
+}
+
 describeWithRedis('matchmaking over two instances sharing Redis', () => {
   let links: RedisLink[];
   redisLinksForBlock(2, { log: silentLogger(), commandTimeoutMs: 2000 }, (_, l) => {
@@ -126,28 +157,7 @@ describeWithRedis('matchmaking over two instances sharing Redis', () => {
           };
 
           const instances = await Promise.all(
-            [0, 1].map(async (i) => {
-              const link = links[i]!;
-              const instanceId = `i${i}`;
-              const bus = await RedisBus.open(link, `${instanceId}-${runs}`, log);
-              const presence = new RedisPresence(link, bus.instanceId);
-              const matchmaker = new Matchmaker({
-                clock,
-                settings: {
-                  betTiers: [50, 100],
-                  livePlay: true,
-                  searchWindowSeconds: windowSeconds,
-                  botDelaySeconds: 5,
-                },
-                balanceOf: async () => 1000,
-                matches: starter,
-                log,
-                queue: new RedisSeekerQueue(link),
-                notices: busSearchNotices(bus),
-                instanceId: bus.instanceId,
-              });
-              return { presence, matchmaker, bus };
-            }),
+            [0, 1].map((i) => openInstance(links[i]!, `i${i}-${runs}`, clock, starter)),
           );
 
           let nextConn = 1;
@@ -239,4 +249,63 @@ describeWithRedis('matchmaking over two instances sharing Redis', () => {
     );
     expect(runs).toBeGreaterThan(0);
   }, 90_000);
+
+  it.each([
+    { started: true, last: 'matched' },
+    { started: false, last: 'noPlayers' },
+  ])(
+    'when the word on a pairing made elsewhere never comes: started $started, ends with $last',
+    async ({ started, last }) => {
+      await links[0]!.client.flushAll();
+      const clock = new FakeClock();
+      const playing = new Set<string>();
+      const sockets = new Map<string, ModelSocket>();
+      const starter: MatchStarter = {
+        isPlaying: (id) => playing.has(id),
+        resume: () => false,
+        async start(_table, entrants): Promise<StartOutcome> {
+          if (!started) return { ok: false, unpaid: [] };
+          for (const e of entrants) {
+            if (!('playerId' in e)) continue;
+            playing.add(e.playerId);
+            // The match itself tells its players, whichever instance holds their connection.
+            sockets.get(e.playerId)?.send(JSON.stringify({ type: 'matched' }));
+          }
+          return { ok: true, matchId: 'm1' };
+        },
+      };
+      // The instance that pairs the two loses its word to the other one.
+      const here = await openInstance(links[0]!, `lost-${started}-0`, clock, starter);
+      const there = await openInstance(links[1]!, `lost-${started}-1`, clock, starter, true);
+      const seat = async (instance: typeof here, id: string) => {
+        const socket = new ModelSocket();
+        const conn = new Connection(socket, {
+          id: sockets.size + 1,
+          remoteAddress: '127.0.0.1',
+          maxBufferedBytes: 1 << 20,
+          log: silentLogger(),
+        });
+        conn.userId = id;
+        sockets.set(id, socket);
+        await instance.presence.claim(id);
+        return conn;
+      };
+      const waiting = await seat(here, 'a');
+      const arriving = await seat(there, 'b');
+
+      await here.matchmaker.find(waiting, 'a', tables[1]!);
+      clock.advance(1000);
+      await there.matchmaker.find(arriving, 'b', tables[1]!);
+      // The window ends while the search is paired elsewhere; then the wait for the word does.
+      clock.advance(windowSeconds * 1000);
+      await eventually(() => {
+        clock.advance(20_000);
+        return !here.matchmaker.isSearching('a');
+      });
+
+      expect(sockets.get('a')!.frames.map((f) => f.type)).toEqual(['searching', last]);
+      here.matchmaker.stop();
+      there.matchmaker.stop();
+    },
+  );
 });
