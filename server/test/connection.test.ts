@@ -82,6 +82,61 @@ describe('Connection', () => {
     ]);
   });
 
+  it("writes an event's one frame plainly and several in one corked write, each its own message, a held one before a close", async () => {
+    const socket = new FakeSocket();
+    const log: string[] = [];
+    const stream: Corkable = {
+      cork: () => log.push('cork'),
+      uncork: () => log.push('uncork'),
+      // A text frame under 126 bytes: two header bytes, then the text.
+      write: (frame) => log.push(frame.subarray(2).toString()),
+    };
+    socket.close = (code) => {
+      log.push(`close ${code}`);
+      socket.readyState = 2;
+    };
+    const conn = connect(socket, undefined, stream);
+    const tick = () => new Promise<void>((resolve) => process.nextTick(resolve));
+
+    conn.sendText('{"type":"pong"}');
+    expect(log).toEqual([]);
+    await tick();
+    expect(log).toEqual(['{"type":"pong"}']);
+
+    log.length = 0;
+    conn.sendText('{"type":"pong"}');
+    conn.sendText('{"type":"cancelled"}');
+    conn.sendText('{"type":"pong"}');
+    await tick();
+    expect(log).toEqual([
+      'cork',
+      '{"type":"pong"}',
+      '{"type":"cancelled"}',
+      '{"type":"pong"}',
+      'uncork',
+    ]);
+
+    log.length = 0;
+    conn.sendText('{"type":"cancelled"}');
+    conn.close(1000, 'bye');
+    await tick();
+    expect(log).toEqual(['{"type":"cancelled"}', 'close 1000']);
+  });
+
+  it('drops a held frame when the socket closes before the event ends', async () => {
+    const socket = new FakeSocket();
+    const written: Buffer[] = [];
+    const conn = connect(socket, undefined, {
+      cork: () => {},
+      uncork: () => {},
+      write: (frame) => written.push(frame),
+    });
+    conn.sendText('{"type":"pong"}');
+    socket.readyState = 2;
+    await new Promise<void>((resolve) => process.nextTick(resolve));
+    expect(written).toEqual([]);
+  });
+
   it('drops frames once closing and closes only once', () => {
     const socket = new FakeSocket();
     const conn = connect(socket);

@@ -60,10 +60,27 @@ export class Connection {
   };
   private readonly closeListeners: Array<() => void> = [];
   private readonly stream: Corkable | undefined;
+  /** Frames of the event being handled are held back until it ends. */
+  private holding = false;
+  /** The stream is corked for the frames after the first. */
   private corked = false;
+  /**
+   * The event's first frame, made here, kept until the event ends or a second frame comes. Most
+   * events send one frame to a connection; then the frame goes out in a plain write, without the
+   * stream's buffering of a corked write (an array and an entry per write, held in state that
+   * lives as long as the socket).
+   */
+  private held: Buffer | undefined;
   private readonly flush = () => {
-    this.corked = false;
-    this.stream?.uncork();
+    this.holding = false;
+    const held = this.held;
+    this.held = undefined;
+    if (this.corked) {
+      this.corked = false;
+      this.stream?.uncork();
+    } else if (held !== undefined && this.socket.readyState === socketOpen) {
+      this.stream?.write?.(held);
+    }
   };
 
   constructor(
@@ -96,15 +113,29 @@ export class Connection {
     const stream = this.stream;
     if (stream === undefined) {
       this.socket.send(text);
-    } else {
-      if (!this.corked) {
+    } else if (stream.write === undefined) {
+      if (!this.holding) {
         // Held until the work queued for this event has run; then every frame goes in one write.
+        this.holding = true;
         this.corked = true;
         stream.cork();
         process.nextTick(this.flush);
       }
-      if (stream.write === undefined) this.socket.send(text);
-      else stream.write(textFrame(text));
+      this.socket.send(text);
+    } else if (!this.holding) {
+      this.holding = true;
+      this.held = textFrame(text);
+      process.nextTick(this.flush);
+    } else {
+      if (!this.corked) {
+        this.corked = true;
+        stream.cork();
+      }
+      if (this.held !== undefined) {
+        stream.write(this.held);
+        this.held = undefined;
+      }
+      stream.write(textFrame(text));
     }
     if (this.socket.bufferedAmount > this.maxBufferedBytes) {
       this.log.warn({ conn: this.id }, 'client stopped reading; connection cut');
@@ -116,6 +147,11 @@ export class Connection {
   close(code: number, reason: string): void {
     if (this.ending) return;
     this.ending = true;
+    // A frame held for the end of this event goes before the close frame, as it was sent first.
+    if (this.held !== undefined && this.socket.readyState === socketOpen) {
+      this.stream?.write?.(this.held);
+    }
+    this.held = undefined;
     this.socket.close(code, reason);
   }
 

@@ -101,10 +101,12 @@ export async function registerSocketRoute(
     const allowance = new FrameAllowance(limits, clock.now());
     let ending = false;
     // One timer per connection, not one per frame: a frame only notes the time, and the timer,
-    // when it fires early, waits out the rest of the silence.
-    let heardAt = clock.now();
+    // when it fires early, waits out the rest of the silence. The time sits in an object's
+    // field, which takes a new time in place; a variable shared with these closures would get a
+    // new number object, from the long-lived connection to a young one, on every frame.
+    const heard = { at: clock.now() };
     const onIdle = () => {
-      const silentFor = clock.now() - heardAt;
+      const silentFor = clock.now() - heard.at;
       if (silentFor < limits.idleMs) {
         idleTimer = clock.setTimeout(onIdle, limits.idleMs - silentFor);
         return;
@@ -115,7 +117,7 @@ export async function registerSocketRoute(
 
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (ending) return;
-      heardAt = clock.now();
+      heard.at = clock.now();
 
       // Refusals go through the queue too, so answers keep the order of the frames.
       const verdict = allowance.take(clock.now());
