@@ -366,15 +366,8 @@ export class MatchRunner {
 
   private sendState(type: MatchStateFrameType, state: MatchState, hops: number): void {
     const extras = { turnDeadline: this.deadline, prize: this.setup.prize };
-    // The sockets take the text; the state as an object is made only for a reader that asks
-    // (JSON.stringify reads a getter too), not for every frame of every match.
     const frame: ServerFrame = withText(
-      {
-        type,
-        get state() {
-          return wireState(state, extras);
-        },
-      },
+      { type, state: wireState(state, extras) },
       this.frameTexts.text(type, state, extras),
     );
     if (this.outbox !== undefined) this.outbox.push({ frame, update: { type, hops } });
