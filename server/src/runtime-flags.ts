@@ -8,5 +8,13 @@
  * the slowest answers. Larger is not better: with players who think a second or more between
  * actions much of the young generation is still alive when it is collected, and with 64 MiB the
  * scavenges at 15,000 such players paused 50–70 ms. About 15 MiB more memory.
+ *
+ * V8's helper threads at a lower priority than the event loop, set before anything else runs (see
+ * helper-threads.cjs): named by package so that it resolves from the project's root and from the
+ * server's folder alike.
  */
-export const serverNodeFlags: readonly string[] = ['--max-semi-space-size=32'];
+export const serverNodeFlags: readonly string[] = [
+  '--max-semi-space-size=32',
+  '--require',
+  '@kestrel/server/src/helper-threads.cjs',
+];
