@@ -6,10 +6,10 @@
  * them at equal priority left the loop a quarter of the core while a marking ran: stalls of
  * 80–290 ms for every player at once, with no collector pause to show for them.
  *
- * Priority 10 gives each helper about a tenth of what the loop gets when both want the core, and
- * all it leaves idle. Not the lowest: starved helpers leave the marking to the loop, which then
- * finishes it in one pause (216 ms with 15,000 players at priority 19). Where cores are free the
- * helpers run as before.
+ * Ten steps below the loop's priority (10 for a server started at 0) gives each helper about a
+ * tenth of what the loop gets when both want the core, and all it leaves idle. Not the lowest:
+ * starved helpers leave the marking to the loop, which then finishes it in one pause (216 ms
+ * with 15,000 players at 19). Where cores are free the helpers run as before.
  *
  * libuv's thread pool, which flushes the database's log for commits that players wait on, starts
  * later, on first use, and keeps the main thread's priority; so do worker threads.
@@ -18,11 +18,14 @@
 
 const { isMainThread } = require('node:worker_threads');
 
-const helperPriority = 10;
+/** How many steps of priority the helpers stand below the main thread. */
+const helperSteps = 10;
+const lowestPriority = 19;
 
 if (isMainThread && process.platform === 'linux') {
   const fs = require('node:fs');
   const os = require('node:os');
+  const helperPriority = Math.min(lowestPriority, os.getPriority(process.pid) + helperSteps);
   let threads = [];
   try {
     threads = fs.readdirSync('/proc/self/task');

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -16,7 +17,7 @@ const nice = (t) => Number(fs.readFileSync('/proc/self/task/' + t + '/stat', 'ut
 const threads = () => fs.readdirSync('/proc/self/task');
 const first = threads();
 const worker = new Worker('setTimeout(() => {}, 300)', { eval: true });
-fs.readFile(__filename, () => setTimeout(() => {
+fs.readFile(process.execPath, () => setTimeout(() => {
   const later = threads().filter((t) => !first.includes(t));
   console.log(JSON.stringify({
     main: nice(process.pid),
@@ -36,11 +37,12 @@ it.runIf(process.platform === 'linux')(
       { cwd: serverDir },
     );
     const seen = JSON.parse(stdout) as { main: number; first: number[]; later: number[] };
-    expect(seen.main).toBe(0);
+    // Relative to the main thread, which keeps the priority the test runs at.
+    expect(seen.main).toBe(os.getPriority());
     expect(seen.first.length).toBeGreaterThan(0);
-    expect(seen.first.every((n) => n === 10)).toBe(true);
+    expect(seen.first.every((n) => n === Math.min(19, seen.main + 10))).toBe(true);
     // The thread pool (the log's flushes) and the worker keep the main thread's priority.
     expect(seen.later.length).toBeGreaterThan(0);
-    expect(seen.later.every((n) => n === 0)).toBe(true);
+    expect(seen.later.every((n) => n === seen.main)).toBe(true);
   },
 );
