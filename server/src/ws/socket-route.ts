@@ -117,10 +117,11 @@ export async function registerSocketRoute(
 
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (ending) return;
-      heard.at = clock.now();
+      const now = clock.now();
+      heard.at = now;
 
       // Refusals go through the queue too, so answers keep the order of the frames.
-      const verdict = allowance.take(clock.now());
+      const verdict = allowance.take(now);
       if (verdict === 'close') {
         ending = true;
         conn.enqueue(() => conn.close(closeCodes.policy, 'Too many messages.'));
