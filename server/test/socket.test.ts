@@ -1,3 +1,6 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../src/ws/connection.ts';
 import type { FrameHandlers } from '../src/ws/dispatcher.ts';
@@ -217,6 +220,32 @@ describe('game socket limits', () => {
     clock.advance(1);
     expect((await quiet.closed).code).toBe(1000);
     await expectAlive(chatty);
+  });
+});
+
+describe('game socket memory', () => {
+  /** A full collection, a turn of the loop for weak references to be cleared, and another. */
+  async function collectGarbage(): Promise<void> {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    for (let i = 0; i < 3; i++) {
+      await nextTurn();
+      gc();
+    }
+  }
+
+  it('keeps nothing of the HTTP upgrade request while the socket is open', async () => {
+    const { wsUrl } = await servers.start();
+    const requests: WeakRef<object>[] = [];
+    servers.last.app.server.prependListener('upgrade', (request: object) => {
+      requests.push(new WeakRef(request));
+    });
+    const clients = [await TestClient.open(wsUrl), await TestClient.open(wsUrl)];
+    for (const client of clients) await expectAlive(client);
+    await collectGarbage();
+    expect(requests).toHaveLength(2);
+    expect(requests.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
+    for (const client of clients) await expectAlive(client);
   });
 });
 

@@ -1,8 +1,10 @@
+import { ServerResponse } from 'node:http';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Clock } from '../clock.ts';
 import { ownOrigin } from '../http/request-origin.ts';
+import type { LogSink } from '../log.ts';
 import { frameErrors } from '../protocol/frame-errors.ts';
 import { errorFrame } from '../protocol/server-frames.ts';
 import { Connection, type Corkable } from './connection.ts';
@@ -52,12 +54,7 @@ export async function registerSocketRoute(
   const { dispatcher, hub, clock, limits, allowedOrigins } = options;
   await app.register(fastifyWebsocket, {
     options: { maxPayload: limits.maxPayloadBytes },
-    errorHandler: (error, socket, request) => {
-      request.log.info({ err: error }, 'websocket error');
-      // ws has already started a close with the right code (1009 for a frame too large);
-      // cutting the socket now could drop that close frame.
-      if (socket.readyState === socketOpen) socket.terminate();
-    },
+    errorHandler: (error, socket, request) => socketFailed(request.log, socket, error),
     preClose: (done) => {
       for (const conn of hub.all()) conn.close(closeCodes.goingAway, 'Server is shutting down.');
       done();
@@ -85,11 +82,14 @@ export async function registerSocketRoute(
       }),
     wsHandler: (socket: WebSocket, request: FastifyRequest) => {
       const id = nextId++;
+      // A logger of the server's own, not the request's: a child logger keeps its parent.
+      const log = app.log.child({ reqId: request.id, conn: id });
+      releaseUpgradeRequest(socket, (error) => socketFailed(log, socket, error));
       const conn = new Connection(socket, {
         id,
         remoteAddress: request.ip,
         maxBufferedBytes: limits.maxBufferedBytes,
-        log: request.log.child({ conn: id }),
+        log,
         stream: byteStream(socket),
       });
       attach(socket, conn);
@@ -145,6 +145,32 @@ export async function registerSocketRoute(
       conn.closed();
     });
   }
+}
+
+function socketFailed(log: Pick<LogSink, 'info'>, socket: WebSocket, error: unknown): void {
+  log.info({ err: error }, 'websocket error');
+  // ws has already started a close with the right code (1009 for a frame too large); cutting
+  // the socket now could drop that close frame.
+  if (socket.readyState === socketOpen) socket.terminate();
+}
+
+/**
+ * Lets go of the HTTP request a game socket was opened with, which would otherwise live as long
+ * as the socket: the upgrade leaves the request's response assigned to the TCP socket (and with
+ * it Fastify's request and reply, their listeners and logger), and the socket's error listener
+ * holds them too. About 2–3 KB per connection, for every connection. The error listener is
+ * replaced with `onError`, which needs none of it.
+ */
+function releaseUpgradeRequest(socket: WebSocket, onError: (error: Error) => void): void {
+  const tcp = (socket as unknown as { _socket?: { _httpMessage?: unknown } })._socket;
+  const response = tcp?._httpMessage;
+  if (response instanceof ServerResponse && response.socket === tcp) {
+    response.detachSocket(response.socket);
+  }
+  for (const listener of socket.listeners('error')) {
+    socket.removeListener('error', listener as (error: Error) => void);
+  }
+  socket.on('error', onError);
 }
 
 /**
