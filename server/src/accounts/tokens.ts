@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { fixedStatement } from '../db/fixed-statement.ts';
 import type { Database } from '../db/schema.ts';
 
 export type SignInMethod = 'password' | 'temporary' | 'pin' | 'register';
@@ -45,13 +46,17 @@ export async function issueToken(
 
 /** Starts a token's last five minutes: its connection has closed. */
 export async function closeToken(db: Kysely<Database>, hash: string, now: number): Promise<void> {
-  await db
+  await closeTokenRow(db, hash, now);
+}
+
+// Every connection that ends runs it, all of them at once when a crowd drops off together.
+const closeTokenRow = fixedStatement((db: Kysely<Database>, hash: string, now: number) =>
+  db
     .updateTable('tokens')
     .set({ closed_at: now })
     .where('hash', '=', hash)
-    .where('closed_at', 'is', null)
-    .execute();
-}
+    .where('closed_at', 'is', null),
+);
 
 /** A sign-in younger than this may not have recorded where its connection sits yet. */
 export const orphanGraceMs = 10_000;
