@@ -15,7 +15,8 @@
  * (a fixed number of players, each waiting for its answer), and the ratios measured latency, not
  * how much more several instances carry.
  *   BENCH_PAIRS=200 BENCH_INSTANCES=1,2 BENCH_SECONDS=5 npm run bench:cluster -w server
- *   BENCH_ROUNDS=3 (rounds over all the counts, taken in turn; the verdicts use the medians)
+ *   BENCH_ROUNDS=3 (rounds over all the counts, taken in turn and every other round in reverse;
+ *     the verdicts use the medians)
  *   BENCH_TAKEOVER_MATCHES=50 (0 leaves the takeover out)
  *   DATABASE_POOL_SIZE=30 (each instance's PostgreSQL connections; 10 unset)
  *   BENCH_PROFILE=<folder> (also writes each instance's CPU profile there)
@@ -40,6 +41,7 @@ import {
   startThrowawayPostgres,
 } from '../test/helpers/postgres-cluster.ts';
 import { benchBet, benchPassword, benchPhone } from './bench-players.ts';
+import { inTurn } from './level-rounds.ts';
 import { cpuSeconds, ioCalls, pin, systemCpuSeconds, treeCpuSeconds } from './proc-stats.ts';
 import { fixed, percentile, spread } from './stats.ts';
 import { runWorker } from './workers.ts';
@@ -642,9 +644,10 @@ async function main(): Promise<void> {
       `Cluster load: ${pairs} pairs through HAProxy, ${seconds} s after a warm-up; instances on cores 0-${maxInstances - 1}, generators and engines on ${othersCores} (${cores} cores); ${process.env.DATABASE_POOL_SIZE ?? 10} PostgreSQL connections per instance.`,
     );
     const results: Array<Result & { round: number }> = [];
-    // Rounds take the counts in turn, so a slow spell of the machine does not fall on one count.
+    // Rounds take the counts in turn, so a slow spell of the machine does not fall on one count,
+    // and every other round the other way round, so a drift does not always favour the first.
     for (let round = 1; round <= rounds; round++) {
-      for (const instances of counts) {
+      for (const instances of inTurn(counts, round - 1)) {
         const result = await measure(postgres.url, instances);
         results.push({ ...result, round });
         const { engineCpuPercent: engine } = result;

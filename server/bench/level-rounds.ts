@@ -103,7 +103,9 @@ export async function measureServerWindow(
 
 /**
  * Each level, `rounds` times over the targets: the targets take turns, so a machine that slows
- * down mid-run affects them alike. Prints a row per run and the level's summary; all results.
+ * down mid-run affects them alike, and every other round takes them in the opposite order, so a
+ * machine that drifts one way within a round does not always favour the target measured first.
+ * Prints a row per run and the level's summary; all results.
  */
 export async function runRounds<T extends string, R>(options: {
   levels: readonly number[];
@@ -117,7 +119,7 @@ export async function runRounds<T extends string, R>(options: {
   for (const level of options.levels) {
     const runs: R[] = [];
     for (let round = 0; round < options.rounds; round++) {
-      for (const target of options.targets) {
+      for (const target of inTurn(options.targets, round)) {
         const result = await options.measure(target, level);
         runs.push(result);
         console.log(`${options.row(result)}  (round ${round + 1})`);
@@ -127,4 +129,9 @@ export async function runRounds<T extends string, R>(options: {
     all.push(...runs);
   }
   return all;
+}
+
+/** The order of round `round` (from 0): as given, then the other way round, and so on. */
+export function inTurn<T>(items: readonly T[], round: number): readonly T[] {
+  return round % 2 === 0 ? items : [...items].reverse();
 }

@@ -4,8 +4,8 @@
  * cluster at its default durability, a new database per level; skipped where it is not
  * installed), against a mock that speaks the protocol and plays by the same rules module but
  * stores nothing, and against our server with SQLite in memory, at each concurrency level. Each server is pinned to one core and the generators to
- * others. Targets take turns within each round; each figure is shown per round, then as
- * min / median / max, and every verdict is on the medians.
+ * others. Targets take turns within each round, every other round in reverse order; each
+ * figure is shown per round, then as min / median / max, and every verdict is on the medians.
  *
  *   npm run bench -w server                        1, 10, 100 and 500 pairs, 3 rounds of 15 s
  *   BENCH_PAIRS=10,100 BENCH_SECONDS=20 BENCH_ROUNDS=5 npm run bench -w server
