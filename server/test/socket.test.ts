@@ -224,7 +224,7 @@ describe('game socket limits', () => {
 });
 
 describe('game socket memory', () => {
-  /** A full collection, a turn of the loop for weak references to be cleared, and another. */
+  /** Full collections, each after a turn of the loop, so weak references to freed objects clear. */
   async function collectGarbage(): Promise<void> {
     v8.setFlagsFromString('--expose-gc');
     const gc = vm.runInNewContext('gc') as () => void;
