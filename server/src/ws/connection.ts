@@ -51,13 +51,8 @@ export class Connection {
   private queue: Promise<void> = Promise.resolve();
   /** Tasks queued or running that have not yet ended. */
   private pending = 0;
-  private readonly taskDone = () => {
-    this.pending -= 1;
-  };
-  private readonly taskFailed = (error: unknown) => {
-    this.pending -= 1;
-    this.reportTaskError(error);
-  };
+  private readonly taskDone: () => void;
+  private readonly taskFailed: (error: unknown) => void;
   private readonly closeListeners: Array<() => void> = [];
   private readonly stream: Corkable | undefined;
   /** Frames of the event being handled are held back until it ends. */
@@ -71,17 +66,7 @@ export class Connection {
    * lives as long as the socket).
    */
   private held: Buffer | undefined;
-  private readonly flush = () => {
-    this.holding = false;
-    const held = this.held;
-    this.held = undefined;
-    if (this.corked) {
-      this.corked = false;
-      this.stream?.uncork();
-    } else if (held !== undefined && this.socket.readyState === socketOpen) {
-      this.stream?.write?.(held);
-    }
-  };
+  private readonly flush: () => void;
 
   constructor(
     private readonly socket: SocketLike,
@@ -92,6 +77,17 @@ export class Connection {
     this.maxBufferedBytes = options.maxBufferedBytes;
     this.log = options.log;
     this.stream = options.stream;
+    // Made here, not as field initialisers: the loader that runs the server gives a function
+    // that a field, a constant or an object literal's key is set to a name property of its own,
+    // a few hundred bytes for each, and every connection makes these.
+    this.taskDone = () => {
+      this.pending -= 1;
+    };
+    this.taskFailed = (error) => {
+      this.pending -= 1;
+      this.reportTaskError(error);
+    };
+    this.flush = () => this.flushHeld();
   }
 
   /** False once the connection is closing or closed; frames sent then are dropped. */
@@ -141,6 +137,19 @@ export class Connection {
       this.log.warn({ conn: this.id }, 'client stopped reading; connection cut');
       this.ending = true;
       this.socket.terminate();
+    }
+  }
+
+  /** The end of the event: the frames held back leave, one alone in a plain write. */
+  private flushHeld(): void {
+    this.holding = false;
+    const held = this.held;
+    this.held = undefined;
+    if (this.corked) {
+      this.corked = false;
+      this.stream?.uncork();
+    } else if (held !== undefined && this.socket.readyState === socketOpen) {
+      this.stream?.write?.(held);
     }
   }
 

@@ -2,7 +2,7 @@ import { ServerResponse } from 'node:http';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import type { Clock } from '../clock.ts';
+import type { Clock, TimerHandle } from '../clock.ts';
 import { ownOrigin } from '../http/request-origin.ts';
 import type { LogSink } from '../log.ts';
 import { frameErrors } from '../protocol/frame-errors.ts';
@@ -100,25 +100,14 @@ export async function registerSocketRoute(
     hub.add(conn);
     const allowance = new FrameAllowance(limits, clock.now());
     let ending = false;
-    // One timer per connection, not one per frame: a frame only notes the time, and the timer,
-    // when it fires early, waits out the rest of the silence. The time sits in an object's
-    // field, which takes a new time in place; a variable shared with these closures would get a
-    // new number object, from the long-lived connection to a young one, on every frame.
-    const heard = { at: clock.now() };
-    const onIdle = () => {
-      const silentFor = clock.now() - heard.at;
-      if (silentFor < limits.idleMs) {
-        idleTimer = clock.setTimeout(onIdle, limits.idleMs - silentFor);
-        return;
-      }
-      conn.close(closeCodes.normal, 'Closed after a long silence.');
-    };
-    let idleTimer = clock.setTimeout(onIdle, limits.idleMs);
+    const silence = new SilenceWatch(clock, limits.idleMs, () =>
+      conn.close(closeCodes.normal, 'Closed after a long silence.'),
+    );
 
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (ending) return;
       const now = clock.now();
-      heard.at = now;
+      silence.heard(now);
 
       // Refusals go through the queue too, so answers keep the order of the frames.
       const verdict = allowance.take(now);
@@ -140,7 +129,7 @@ export async function registerSocketRoute(
     });
 
     socket.on('close', () => {
-      clock.clearTimeout(idleTimer);
+      silence.stop();
       hub.remove(conn);
       conn.closed();
     });
@@ -183,13 +172,69 @@ export function byteStream(socket: WebSocket): Corkable | undefined {
   const inner = (socket as unknown as { _socket?: Partial<Corkable> & { write?: unknown } })
     ._socket;
   if (typeof inner?.cork !== 'function' || typeof inner.uncork !== 'function') return undefined;
-  const stream = inner as Corkable & { write(frame: Buffer): boolean };
-  const write = typeof inner.write === 'function' && socket.extensions === '';
-  return {
-    cork: () => stream.cork(),
-    uncork: () => stream.uncork(),
-    write: write ? (frame) => stream.write(frame) : undefined,
-  };
+  const stream = inner as TcpStream;
+  return new SocketStream(stream, typeof inner.write === 'function' && socket.extensions === '');
+}
+
+type TcpStream = Corkable & { write(frame: Buffer): boolean };
+
+/*
+ * The two classes below hold what every connection needs in fields and methods, not in functions
+ * made per connection and kept under a name: the loader that runs the server gives each function
+ * that a constant or an object literal's key is set to a name property of its own, a few hundred
+ * bytes apiece, for as long as the connection lives.
+ */
+
+class SocketStream implements Corkable {
+  readonly write: ((frame: Buffer) => unknown) | undefined;
+
+  constructor(
+    private readonly stream: TcpStream,
+    direct: boolean,
+  ) {
+    this.write = direct ? (frame) => stream.write(frame) : undefined;
+  }
+
+  cork(): void {
+    this.stream.cork();
+  }
+
+  uncork(): void {
+    this.stream.uncork();
+  }
+}
+
+/**
+ * Closes a connection after a long silence, with one timer per connection, not one per frame: a
+ * frame only notes the time, and the timer, when it fires early, waits out the rest of the
+ * silence. The time sits in a field, which takes a new time in place.
+ */
+class SilenceWatch {
+  private lastHeard: number;
+  private timer: TimerHandle;
+  private readonly check: () => void;
+
+  constructor(
+    private readonly clock: Clock,
+    idleMs: number,
+    onSilence: () => void,
+  ) {
+    this.lastHeard = clock.now();
+    this.check = () => {
+      const silentFor = clock.now() - this.lastHeard;
+      if (silentFor < idleMs) this.timer = clock.setTimeout(this.check, idleMs - silentFor);
+      else onSilence();
+    };
+    this.timer = clock.setTimeout(this.check, idleMs);
+  }
+
+  heard(at: number): void {
+    this.lastHeard = at;
+  }
+
+  stop(): void {
+    this.clock.clearTimeout(this.timer);
+  }
 }
 
 function rawText(data: RawData): string {
