@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { maxMisses } from '../src/game/rules.ts';
 import { playerLive } from '../src/wallet/account-keys.ts';
 import { post, readBalances } from '../src/wallet/ledger.ts';
 import { testSettings } from './helpers/settings.ts';
@@ -226,11 +227,21 @@ describe('practice bots', () => {
     await a.expect('searching');
     s.clock.advance(5_000);
     await a.expect('matched');
-    // The player never plays; after three missed turns the bot wins.
-    let finished: Frame | undefined;
-    for (let step = 0; step < 400 && finished === undefined; step++) {
+    // The player never plays; after three missed turns the bot wins. The clock only has to run
+    // to the third miss: the result follows once the store has settled the match, which takes
+    // real time however far the clock goes.
+    const thirdMiss = (frame: Frame) =>
+      frame.type === 'timeout-move' && stateOf(frame).players.some((p) => p.misses === maxMisses);
+    let seen: Frame[] = [];
+    for (let step = 0; step < 400 && !seen.some(thirdMiss); step++) {
       s.clock.advance(1_000);
-      finished = (await drain(a)).find((frame) => frame.type === 'finished');
+      seen = await drain(a);
+    }
+    expect(seen.some(thirdMiss)).toBe(true);
+    let finished = seen.find((frame) => frame.type === 'finished');
+    while (finished === undefined) {
+      const frame = await a.next();
+      if (frame.type === 'finished') finished = frame;
     }
     expect(finished).toMatchObject({ winnerId: 'practice-bot', payout: 900 });
     expect(await readBalances(s.db, a.id)).toMatchObject({ demo: 4500 });
