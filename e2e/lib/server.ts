@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { announcedPort } from '../../server/scripts/cluster.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const run = promisify(execFile);
@@ -137,11 +138,14 @@ async function waitUntilHealthy(port: number, child: ChildProcess, printed: () =
     if (child.exitCode !== null) {
       throw new Error(`server exited with code ${child.exitCode}:\n${printed()}`);
     }
-    try {
-      const response = await fetch(`http://127.0.0.1:${port}/healthz`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
+    // Another test's server may hold the port this one failed to take: only its own line counts.
+    if (announcedPort(printed(), port)) {
+      try {
+        const response = await fetch(`http://127.0.0.1:${port}/healthz`);
+        if (response.ok) return;
+      } catch {
+        // not answering yet
+      }
     }
     await new Promise((r) => setTimeout(r, 100));
   }

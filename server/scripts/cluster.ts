@@ -37,16 +37,36 @@ export interface InstanceProcess extends Engine {
   output(): string;
 }
 
-/** Waits until the instance's /healthz answers 200, or fails when it exits first. */
-export async function waitUntilHealthy(port: number, child: ChildProcess, timeoutMs: number) {
+/**
+ * Whether a game server's output says it listens on `port` of loopback. A free port can go to
+ * another process before the server binds it; when that process is a game server too, its
+ * /healthz answers 200 on the port while this one fails to start, so only the server's own
+ * word tells that the port is its.
+ */
+export function announcedPort(printed: string, port: number): boolean {
+  return printed.includes(`is running at http://${loopback}:${port}`);
+}
+
+/**
+ * Waits until the instance says it listens on `port` and its /healthz answers 200, or fails
+ * when it exits first.
+ */
+export async function waitUntilHealthy(
+  port: number,
+  child: ChildProcess,
+  timeoutMs: number,
+  printed: () => string,
+) {
   const until = Date.now() + timeoutMs;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`it exited with code ${child.exitCode}`);
-    try {
-      const response = await fetch(`http://${loopback}:${port}/healthz`);
-      if (response.status === 200) return;
-    } catch {
-      // not listening yet
+    if (announcedPort(printed(), port)) {
+      try {
+        const response = await fetch(`http://${loopback}:${port}/healthz`);
+        if (response.status === 200) return;
+      } catch {
+        // not answering yet
+      }
     }
     if (Date.now() > until) throw new Error(`not healthy within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -149,7 +169,7 @@ async function main(): Promise<void> {
         });
         started.push(instance);
         try {
-          await waitUntilHealthy(instance.port, instance.child, 60_000);
+          await waitUntilHealthy(instance.port, instance.child, 60_000, instance.output);
           return instance;
         } catch (error) {
           if (attempt < 5 && (await lostItsPort(instance.child, instance.output))) continue;

@@ -288,7 +288,7 @@ describeFaults('instances lost while their matches run', () => {
         await stopProcess(child, 'SIGKILL');
       });
       try {
-        await waitUntilHealthy(port, child, 60_000);
+        await waitUntilHealthy(port, child, 60_000, () => printed);
       } catch (error) {
         if (await lostItsPort(child, () => printed)) return 'port taken';
         throw new Error(`${instance} did not start: ${String(error)}\n${printed}`);
