@@ -22,6 +22,7 @@ import { createLogger } from '../../src/log.ts';
 import { ensureSecrets } from '../../src/secret-files.ts';
 import { buildServer } from '../../src/server.ts';
 import { loadSettings } from '../../src/settings.ts';
+import { startupLines } from '../../src/startup-lines.ts';
 
 const loaded = loadSettings(process.env);
 if (!loaded.ok) throw new Error(loaded.errors.join('\n'));
@@ -86,3 +87,6 @@ const { app } = await buildServer({
   socketLimits: { burst: 1e9, refillPerSecond: 1e9 },
 });
 await app.listen({ host: settings.host, port: settings.port });
+// The line the server's own entry point prints: whoever started it waits for it.
+for (const line of startupLines(settings.host, settings.port, prepared.secrets, []))
+  console.log(line);
