@@ -18,7 +18,7 @@ import { localMatchDirectory, type MatchDirectory, type MatchLeasing } from './m
 import { MatchLog } from './match-log.ts';
 import { notInMatchMessage, refusalMessages } from './match-messages.ts';
 import { prizeFor, type StakeHolder } from './match-money.ts';
-import { MatchRunner } from './match-runner.ts';
+import { MatchRunner, type RunnerOutput } from './match-runner.ts';
 import { openMatch, settleMatch, voidMatch } from './match-settlement.ts';
 import {
   claimSnapshot,
@@ -35,7 +35,13 @@ import {
   type PlayerInfo,
   type SeatPair,
 } from './match-state.ts';
-import { appendEvents, findMatch, type LogChunk, type MatchRow } from './match-store.ts';
+import {
+  appendEvents,
+  findMatch,
+  type LogChunk,
+  type LogEntry,
+  type MatchRow,
+} from './match-store.ts';
 import type { MatchTiming } from './match-timing.ts';
 import { voidedMatchMessages } from './player-notices.ts';
 import { PracticeBot, practiceBot } from './practice-bot.ts';
@@ -463,6 +469,16 @@ export class Matches {
     }
   }
 
+  private sendToSeats(
+    playerIds: readonly string[],
+    frame: ServerFrame,
+    under: { matchId: string; fence: number } | undefined,
+  ): void {
+    const { channel } = this.deps;
+    if (channel.sendToPlayers !== undefined) channel.sendToPlayers(playerIds, frame, under);
+    else for (const playerId of playerIds) channel.sendToPlayer(playerId, frame);
+  }
+
   private broadcastTo(live: LiveMatch, frame: ServerFrame): void {
     for (const playerId of this.playersOf(live)) this.deps.channel.sendToPlayer(playerId, frame);
   }
@@ -490,32 +506,28 @@ export class Matches {
     const matchLog = new MatchLog(id, db, batch, log, from.seq);
     const prize = prizeFor(table.bet, this.deps.rakePercent);
     const playerIds = seats.flatMap((entrant) => playerOf(entrant) ?? []);
-    const { channel } = this.deps;
     // The match's frames go out under this owner's lease; its result, once written, whatever.
     const owner = durable === undefined ? undefined : { matchId: id, fence: from.fence };
-    const send = (frame: ServerFrame, under: typeof owner) => {
-      if (channel.sendToPlayers !== undefined) channel.sendToPlayers(playerIds, frame, under);
-      else for (const playerId of playerIds) channel.sendToPlayer(playerId, frame);
-    };
-    const broadcast = (frame: ServerFrame) => send(frame, owner);
     const runner = new MatchRunner(
       { id, seed, prize, state: from.state },
       {
         clock,
         dice,
         timing,
-        output: {
-          broadcast,
-          record: (entry) => matchLog.record(entry),
-          ended: (state) => {
-            this.finish(live, state, (frame) => send(frame, undefined)).catch((error: unknown) => {
+        output: new RunnerHooks(
+          (frame) => this.sendToSeats(playerIds, frame, owner),
+          (entry) => matchLog.record(entry),
+          (state) => {
+            this.finish(live, state, (frame) =>
+              this.sendToSeats(playerIds, frame, undefined),
+            ).catch((error: unknown) => {
               log.error({ err: error, match: id }, 'settling a match failed');
             });
           },
-          ...(durable === undefined
-            ? {}
-            : { commit: (state, deadline) => this.commitState(live, state, deadline) }),
-        },
+          durable === undefined
+            ? undefined
+            : (state, deadline) => this.commitState(live, state, deadline),
+        ),
       },
     );
     const botSeat = seats.findIndex((entrant) => !('playerId' in entrant));
@@ -757,4 +769,18 @@ function matchedFrame(live: LiveMatch, seat: Seat): MatchedFrame {
     opponent: live.infos[otherSeat(seat)].name,
     fairness: live.fairness,
   };
+}
+
+/**
+ * What a match's runner calls, in fields given to the constructor: the loader that runs the
+ * server gives each function that a constant or an object literal's key is set to a name
+ * property of its own, a few hundred bytes apiece, and every match makes these.
+ */
+class RunnerHooks implements RunnerOutput {
+  constructor(
+    readonly broadcast: (frame: ServerFrame) => void,
+    readonly record: (entry: LogEntry) => void,
+    readonly ended: (state: MatchState) => void,
+    readonly commit: ((state: MatchState, deadline: number) => Promise<boolean>) | undefined,
+  ) {}
 }
