@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { createClient, ErrorReply } from 'redis';
 import type { LogSink } from '../log.ts';
 
 /** What a request gets while Redis cannot be reached: said at once, never a hang. */
@@ -47,7 +46,17 @@ export function redisTarget(url: string): string {
   }
 }
 
-function newClient(url: string) {
+type RedisModule = typeof import('redis');
+
+/** Loaded with the first connection: a server that runs without Redis never loads its client. */
+let redisModule: RedisModule | undefined;
+
+/** A reply error (a script that failed, a wrong type): Redis answered, it was not lost. */
+function isReplyError(error: unknown): error is Error {
+  return redisModule !== undefined && error instanceof redisModule.ErrorReply;
+}
+
+function newClient(createClient: RedisModule['createClient'], url: string) {
   return createClient({
     url,
     disableOfflineQueue: true,
@@ -74,8 +83,10 @@ export async function connectRedis(url: string, options: RedisOptions): Promise<
   const { log } = options;
   const target = redisTarget(url);
   const commandTimeoutMs = options.commandTimeoutMs ?? 2000;
-  const base = newClient(url);
-  const subscriber = newClient(url);
+  redisModule ??= await import('redis');
+  const { createClient } = redisModule;
+  const base = newClient(createClient, url);
+  const subscriber = newClient(createClient, url);
   const lost = new Set<string>();
   const restoredListeners: Array<() => void> = [];
   const watch = (client: RedisClient, role: string) => {
@@ -137,8 +148,8 @@ export async function connectRedis(url: string, options: RedisOptions): Promise<
     try {
       return await Promise.race([command(base), unanswered]);
     } catch (error) {
-      // A reply error (a script that failed, a wrong type) is a fault to see, not an outage.
-      if (error instanceof ErrorReply) throw error;
+      // A fault to see, not an outage.
+      if (isReplyError(error)) throw error;
       throw new RedisUnavailableError(error);
     } finally {
       clearTimeout(timer);
@@ -187,7 +198,7 @@ export class LuaScript {
       try {
         return await client.evalSha(this.sha, options);
       } catch (error) {
-        if (!(error instanceof ErrorReply) || !error.message.startsWith('NOSCRIPT')) throw error;
+        if (!isReplyError(error) || !error.message.startsWith('NOSCRIPT')) throw error;
         return client.eval(this.source, options);
       }
     });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseSettings } from '../settings.ts';
 import { PostgresSchemaPlugin, preparedMark } from './dialect.ts';
 import type { Database } from './schema.ts';
@@ -126,17 +126,22 @@ function readNumeric(text: string): number {
   return /^-?\d+$/.test(text) ? readWhole(text) : Number(text);
 }
 
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (format !== 'binary' && oid === int8) return readWhole;
-    if (format !== 'binary' && oid === numeric) return readNumeric;
-    return pg.types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
+function typesOf(driver: typeof pg): pg.CustomTypesConfig {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (format !== 'binary' && oid === int8) return readWhole;
+      if (format !== 'binary' && oid === numeric) return readNumeric;
+      return driver.types.getTypeParser(oid, format);
+    },
+  } as pg.CustomTypesConfig;
+}
 
 async function openPostgres(url: string, poolSize: number): Promise<OpenDatabase> {
   const where = describePostgres(url);
-  const pool = new pg.Pool({
+  // Loaded here: a server on SQLite never loads the PostgreSQL driver.
+  const { default: driver } = await import('pg');
+  const types = typesOf(driver);
+  const pool = new driver.Pool({
     connectionString: url,
     max: poolSize,
     connectionTimeoutMillis: connectTimeoutMs,
