@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { serverNodeFlags } from '../src/runtime-flags.ts';
+import { startupLines } from '../src/startup-lines.ts';
 import {
   type Backend,
   type Engine,
@@ -44,7 +45,8 @@ export interface InstanceProcess extends Engine {
  * word tells that the port is its.
  */
 export function announcedPort(printed: string, port: number): boolean {
-  return printed.includes(`is running at http://${loopback}:${port}`);
+  const [listening] = startupLines(loopback, port, { staffTokenFile: undefined }, []);
+  return listening !== undefined && printed.includes(listening);
 }
 
 /**
