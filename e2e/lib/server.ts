@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { announcedPort } from '../../server/scripts/cluster.ts';
+import { waitUntilHealthy } from '../../server/scripts/cluster.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const run = promisify(execFile);
@@ -86,7 +86,7 @@ async function startServerOnce(env: Record<string, string>): Promise<RunningServ
       printed += chunk.toString();
     });
     try {
-      await waitUntilHealthy(port, started, () => printed);
+      await waitUntilHealthy(port, started, 30_000, () => printed);
     } catch (error) {
       await stopChild(started);
       // Its last lines may still be on their way when the exit is seen.
@@ -94,7 +94,7 @@ async function startServerOnce(env: Record<string, string>): Promise<RunningServ
       if (printed.includes('EADDRINUSE')) {
         throw new PortTaken(error instanceof Error ? error.message : String(error));
       }
-      throw error;
+      throw new Error(`server did not start: ${String(error)}\n${printed}`);
     }
   };
 
@@ -130,26 +130,6 @@ async function startServerOnce(env: Record<string, string>): Promise<RunningServ
       return stdout;
     },
   };
-}
-
-async function waitUntilHealthy(port: number, child: ChildProcess, printed: () => string) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      throw new Error(`server exited with code ${child.exitCode}:\n${printed()}`);
-    }
-    // Another test's server may hold the port this one failed to take: only its own line counts.
-    if (announcedPort(printed(), port)) {
-      try {
-        const response = await fetch(`http://127.0.0.1:${port}/healthz`);
-        if (response.ok) return;
-      } catch {
-        // not answering yet
-      }
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server did not become healthy within 30 s:\n${printed()}`);
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {

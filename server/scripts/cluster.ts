@@ -44,7 +44,7 @@ export interface InstanceProcess extends Engine {
  * /healthz answers 200 on the port while this one fails to start, so only the server's own
  * word tells that the port is its.
  */
-export function announcedPort(printed: string, port: number): boolean {
+function announcedPort(printed: string, port: number): boolean {
   const [listening] = startupLines(loopback, port, { staffTokenFile: undefined }, []);
   return listening !== undefined && printed.includes(listening);
 }
