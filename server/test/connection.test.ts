@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { silentLogger } from '../src/log.ts';
 import { Connection, type Corkable, type SocketLike } from '../src/ws/connection.ts';
+import { capturedLogger } from './helpers/log-capture.ts';
 
 class FakeSocket implements SocketLike {
   readyState = 1;
@@ -176,15 +177,24 @@ describe('Connection', () => {
     expect(order).toEqual(['slow', 'fast']);
   });
 
-  it('tells close listeners once, even when one of them throws', () => {
-    const conn = connect(new FakeSocket());
-    const calls: string[] = [];
+  it('tells close listeners once, which connection closed, even when one of them throws', () => {
+    const { logger, records } = capturedLogger();
+    const conn = new Connection(new FakeSocket(), {
+      id: 7,
+      remoteAddress: '127.0.0.1',
+      maxBufferedBytes: 1024,
+      log: logger,
+      reqId: 'req-3',
+    });
+    const closed: Connection[] = [];
     conn.onClose(() => {
       throw new Error('listener bug');
     });
-    conn.onClose(() => calls.push('second'));
+    conn.onClose((which) => closed.push(which));
     conn.closed();
     conn.closed();
-    expect(calls).toEqual(['second']);
+    expect(closed).toEqual([conn]);
+    // The line names the connection and the request it was opened with.
+    expect(records()).toMatchObject([{ msg: 'close listener failed', conn: 7, reqId: 'req-3' }]);
   });
 });

@@ -29,6 +29,12 @@ export class Sessions implements PlayerChannel, SignedInLookup<Session> {
   private readonly endListeners: Array<(playerId: string) => void> = [];
   private readonly beginListeners: Array<(playerId: string, conn: Connection) => void> = [];
 
+  /** One listener for every connection, not a function held by each. */
+  private readonly connectionClosed = (conn: Connection): void => {
+    const current = this.byConnection.get(conn);
+    if (current !== undefined) this.end(conn, current);
+  };
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
@@ -76,10 +82,7 @@ export class Sessions implements PlayerChannel, SignedInLookup<Session> {
     conn.userId = session.playerId;
     if (!this.watched.has(conn)) {
       this.watched.add(conn);
-      conn.onClose(() => {
-        const current = this.byConnection.get(conn);
-        if (current !== undefined) this.end(conn, current);
-      });
+      conn.onClose(this.connectionClosed);
     }
     for (const listener of this.beginListeners) listener(session.playerId, conn);
     return true;

@@ -85,6 +85,8 @@ export class Matchmaker {
   private readonly queue: SeekerQueue;
   private readonly notices: SearchNotices;
   private readonly instanceId: string;
+  /** One listener for every connection, not a function held by each. */
+  private readonly connectionClosed = (conn: Connection): void => this.drop(conn);
 
   constructor(private readonly deps: MatchmakingDeps) {
     this.queue = deps.queue ?? new LocalSeekerQueue((ticket) => this.isLive(ticket));
@@ -224,7 +226,7 @@ export class Matchmaker {
   private watch(conn: Connection): void {
     if (this.watched.has(conn)) return;
     this.watched.add(conn);
-    conn.onClose(() => this.drop(conn));
+    conn.onClose(this.connectionClosed);
   }
 
   /** Whether a waiting ticket of this instance still has its player on its connection. */

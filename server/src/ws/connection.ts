@@ -29,7 +29,10 @@ export interface ConnectionOptions {
   remoteAddress: string;
   /** Unsent output beyond this means the peer stopped reading; the connection is cut. */
   maxBufferedBytes: number;
+  /** Where the connection's own lines go; each carries its id (and `reqId`, when given). */
   log: LogSink;
+  /** The id of the HTTP request the socket was opened with. */
+  reqId?: string | undefined;
   /**
    * The socket's byte stream: the frames sent while one event is handled then leave in one
    * write, each still its own WebSocket message. Frames go in order with the ones the socket
@@ -46,14 +49,13 @@ export class Connection {
   /** The signed-in player; undefined until a sign-in handler sets it. */
   userId: string | undefined = undefined;
 
+  private readonly reqId: string | undefined;
   private readonly maxBufferedBytes: number;
   private ending = false;
-  private queue: Promise<void> = Promise.resolve();
+  private queue: Promise<void> = settled;
   /** Tasks queued or running that have not yet ended. */
   private pending = 0;
-  private readonly taskDone: () => void;
-  private readonly taskFailed: (error: unknown) => void;
-  private readonly closeListeners: Array<() => void> = [];
+  private readonly closeListeners: Array<(conn: Connection) => void> = [];
   private readonly stream: Corkable | undefined;
   /** Frames of the event being handled are held back until it ends. */
   private holding = false;
@@ -66,7 +68,6 @@ export class Connection {
    * lives as long as the socket).
    */
   private held: Buffer | undefined;
-  private readonly flush: () => void;
 
   constructor(
     private readonly socket: SocketLike,
@@ -76,18 +77,8 @@ export class Connection {
     this.remoteAddress = options.remoteAddress;
     this.maxBufferedBytes = options.maxBufferedBytes;
     this.log = options.log;
+    this.reqId = options.reqId;
     this.stream = options.stream;
-    // Made here, not as field initialisers: the loader that runs the server gives a function
-    // that a field, a constant or an object literal's key is set to a name property of its own,
-    // a few hundred bytes for each, and every connection makes these.
-    this.taskDone = () => {
-      this.pending -= 1;
-    };
-    this.taskFailed = (error) => {
-      this.pending -= 1;
-      this.reportTaskError(error);
-    };
-    this.flush = () => this.flushHeld();
   }
 
   /** False once the connection is closing or closed; frames sent then are dropped. */
@@ -115,13 +106,13 @@ export class Connection {
         this.holding = true;
         this.corked = true;
         stream.cork();
-        process.nextTick(this.flush);
+        process.nextTick(flushHeld, this);
       }
       this.socket.send(text);
     } else if (!this.holding) {
       this.holding = true;
       this.held = textFrame(text);
-      process.nextTick(this.flush);
+      process.nextTick(flushHeld, this);
     } else {
       if (!this.corked) {
         this.corked = true;
@@ -134,14 +125,14 @@ export class Connection {
       stream.write(textFrame(text));
     }
     if (this.socket.bufferedAmount > this.maxBufferedBytes) {
-      this.log.warn({ conn: this.id }, 'client stopped reading; connection cut');
+      this.log.warn(this.logFields(), 'client stopped reading; connection cut');
       this.ending = true;
       this.socket.terminate();
     }
   }
 
   /** The end of the event: the frames held back leave, one alone in a plain write. */
-  private flushHeld(): void {
+  flushHeld(): void {
     this.holding = false;
     const held = this.held;
     this.held = undefined;
@@ -172,7 +163,10 @@ export class Connection {
   enqueue(task: () => void | Promise<void>): void {
     if (this.pending > 0) {
       this.pending += 1;
-      this.queue = this.queue.then(task).then(this.taskDone, this.taskFailed);
+      this.queue = this.queue.then(task).then(
+        () => this.taskDone(),
+        (error: unknown) => this.taskFailed(error),
+      );
       return;
     }
     let answer: void | Promise<void>;
@@ -184,11 +178,30 @@ export class Connection {
     }
     if (!(answer instanceof Promise)) return;
     this.pending = 1;
-    this.queue = answer.then(this.taskDone, this.taskFailed);
+    this.queue = answer.then(
+      () => this.taskDone(),
+      (error: unknown) => this.taskFailed(error),
+    );
+  }
+
+  // The callbacks above are made for each task that waits rather than kept per connection:
+  // whatever each of thousands of connections holds lengthens every old-generation collection.
+  private taskDone(): void {
+    this.pending -= 1;
+  }
+
+  private taskFailed(error: unknown): void {
+    this.pending -= 1;
+    this.reportTaskError(error);
   }
 
   private reportTaskError(error: unknown): void {
-    this.log.error({ err: error, conn: this.id }, 'connection task failed');
+    this.log.error({ err: error, ...this.logFields() }, 'connection task failed');
+  }
+
+  /** What each of this connection's log lines carries, to find them among the others. */
+  logFields(): { reqId?: string; conn: number } {
+    return this.reqId === undefined ? { conn: this.id } : { reqId: this.reqId, conn: this.id };
   }
 
   /** Resolves once every task queued so far has run. */
@@ -196,7 +209,11 @@ export class Connection {
     return this.queue;
   }
 
-  onClose(listener: () => void): void {
+  /**
+   * `listener` is called with this connection once it has closed. One function can serve every
+   * connection: it is told which one closed.
+   */
+  onClose(listener: (conn: Connection) => void): void {
     this.closeListeners.push(listener);
   }
 
@@ -205,10 +222,18 @@ export class Connection {
     this.ending = true;
     for (const listener of this.closeListeners.splice(0)) {
       try {
-        listener();
+        listener(this);
       } catch (error) {
-        this.log.error({ err: error, conn: this.id }, 'close listener failed');
+        this.log.error({ err: error, ...this.logFields() }, 'close listener failed');
       }
     }
   }
+}
+
+/** Settled once for all connections: a new connection waits for nothing. */
+const settled: Promise<void> = Promise.resolve();
+
+/** For `process.nextTick`, which passes the connection on: no function of its own per connection. */
+function flushHeld(conn: Connection): void {
+  conn.flushHeld();
 }

@@ -81,17 +81,20 @@ export async function registerSocketRoute(
         message: 'This address is for the game connection only.',
       }),
     wsHandler: (socket: WebSocket, request: FastifyRequest) => {
-      const id = nextId++;
-      // A logger of the server's own, not the request's: a child logger keeps its parent.
-      const log = app.log.child({ reqId: request.id, conn: id });
-      releaseUpgradeRequest(socket, (error) => socketFailed(log, socket, error));
+      // The server's own logger, not the request's, which would keep the request alive; nor a
+      // child logger per connection, a dozen objects held for its whole life. Each line names
+      // the connection and the request instead.
       const conn = new Connection(socket, {
-        id,
+        id: nextId++,
         remoteAddress: request.ip,
         maxBufferedBytes: limits.maxBufferedBytes,
-        log,
+        log: app.log,
+        reqId: request.id,
         stream: byteStream(socket),
       });
+      releaseUpgradeRequest(socket, (error) =>
+        socketFailed(app.log, socket, error, conn.logFields()),
+      );
       attach(socket, conn);
     },
   });
@@ -100,9 +103,7 @@ export async function registerSocketRoute(
     hub.add(conn);
     const allowance = new FrameAllowance(limits, clock.now());
     let ending = false;
-    const silence = new SilenceWatch(clock, limits.idleMs, () =>
-      conn.close(closeCodes.normal, 'Closed after a long silence.'),
-    );
+    const silence = new SilenceWatch(clock, limits.idleMs, conn);
 
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (ending) return;
@@ -136,8 +137,13 @@ export async function registerSocketRoute(
   }
 }
 
-function socketFailed(log: Pick<LogSink, 'info'>, socket: WebSocket, error: unknown): void {
-  log.info({ err: error }, 'websocket error');
+function socketFailed(
+  log: Pick<LogSink, 'info'>,
+  socket: WebSocket,
+  error: unknown,
+  fields?: object,
+): void {
+  log.info({ err: error, ...fields }, 'websocket error');
   // ws has already started a close with the right code (1009 for a frame too large); cutting
   // the socket now could drop that close frame.
   if (socket.readyState === socketOpen) socket.terminate();
@@ -217,13 +223,13 @@ class SilenceWatch {
   constructor(
     private readonly clock: Clock,
     idleMs: number,
-    onSilence: () => void,
+    conn: Connection,
   ) {
     this.lastHeard = clock.now();
     this.check = () => {
       const silentFor = clock.now() - this.lastHeard;
       if (silentFor < idleMs) this.timer = clock.setTimeout(this.check, idleMs - silentFor);
-      else onSilence();
+      else conn.close(closeCodes.normal, 'Closed after a long silence.');
     };
     this.timer = clock.setTimeout(this.check, idleMs);
   }

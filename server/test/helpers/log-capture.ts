@@ -2,7 +2,11 @@ import { Writable } from 'node:stream';
 import { createLogger, type Logger } from '../../src/log.ts';
 
 /** A real logger whose JSON lines are kept for the test to read. */
-export function capturedLogger(): { logger: Logger; messages: () => string[] } {
+export function capturedLogger(): {
+  logger: Logger;
+  messages: () => string[];
+  records: () => Record<string, unknown>[];
+} {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -13,6 +17,7 @@ export function capturedLogger(): { logger: Logger; messages: () => string[] } {
   return {
     logger: createLogger('info', stream),
     messages: () => lines.map((line) => (JSON.parse(line) as { msg: string }).msg),
+    records: () => lines.map((line) => JSON.parse(line) as Record<string, unknown>),
   };
 }
 
