@@ -16,11 +16,14 @@ export const defaultFrameLimits: FrameLimits = {
 
 export type FrameVerdict = 'pass' | 'drop' | 'close';
 
+const noOverflows: readonly number[] = [];
+
 /** A token bucket per connection, plus a count of recent overflows. Time comes from the caller. */
 export class FrameAllowance {
   private tokens: number;
   private refilledAt: number;
-  private overflows: number[] = [];
+  /** Shared and empty until the first overflow: most connections never have one. */
+  private overflows: readonly number[] = noOverflows;
 
   constructor(
     private readonly limits: FrameLimits,
@@ -40,8 +43,9 @@ export class FrameAllowance {
       this.tokens -= 1;
       return 'pass';
     }
-    this.overflows = this.overflows.filter((at) => now - at < this.limits.overflowWindowMs);
-    this.overflows.push(now);
+    const recent = this.overflows.filter((at) => now - at < this.limits.overflowWindowMs);
+    recent.push(now);
+    this.overflows = recent;
     return this.overflows.length >= this.limits.overflowsToClose ? 'close' : 'drop';
   }
 }

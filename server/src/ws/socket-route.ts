@@ -62,6 +62,49 @@ export async function registerSocketRoute(
   });
 
   let nextId = 1;
+  // What the route keeps for each open socket. The socket's listeners below are the same
+  // functions for every socket (an emitter calls its listeners with itself as `this`), so a
+  // connection holds no functions of its own for them.
+  const feeds = new Map<WebSocket, SocketFeed>();
+
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const feed = feeds.get(this);
+    if (feed === undefined || feed.ending) return;
+    const { conn } = feed;
+    const now = clock.now();
+    feed.heard(now);
+
+    // Refusals go through the queue too, so answers keep the order of the frames.
+    const verdict = feed.allowance.take(now);
+    if (verdict === 'close') {
+      feed.ending = true;
+      conn.enqueue(() => conn.close(closeCodes.policy, 'Too many messages.'));
+      return;
+    }
+    if (verdict === 'drop') {
+      conn.enqueue(() => conn.send(errorFrame(frameErrors.tooFast)));
+      return;
+    }
+    if (isBinary) {
+      conn.enqueue(() => conn.send(errorFrame(frameErrors.unreadable)));
+      return;
+    }
+    const text = rawText(data);
+    conn.enqueue(() => dispatcher.receive(conn, text));
+  }
+
+  function onClose(this: WebSocket): void {
+    const feed = feeds.get(this);
+    if (feed === undefined) return;
+    feeds.delete(this);
+    feed.stop();
+    hub.remove(feed.conn);
+    feed.conn.closed();
+  }
+
+  function onError(this: WebSocket, error: Error): void {
+    socketFailed(app.log, this, error, feeds.get(this)?.conn.logFields());
+  }
 
   app.route({
     method: 'GET',
@@ -92,49 +135,16 @@ export async function registerSocketRoute(
         reqId: request.id,
         stream: byteStream(socket),
       });
-      releaseUpgradeRequest(socket, (error) =>
-        socketFailed(app.log, socket, error, conn.logFields()),
+      feeds.set(
+        socket,
+        new SocketFeed(conn, new FrameAllowance(limits, clock.now()), clock, limits.idleMs),
       );
-      attach(socket, conn);
+      releaseUpgradeRequest(socket, onError);
+      hub.add(conn);
+      socket.on('message', onMessage);
+      socket.on('close', onClose);
     },
   });
-
-  function attach(socket: WebSocket, conn: Connection): void {
-    hub.add(conn);
-    const allowance = new FrameAllowance(limits, clock.now());
-    let ending = false;
-    const silence = new SilenceWatch(clock, limits.idleMs, conn);
-
-    socket.on('message', (data: RawData, isBinary: boolean) => {
-      if (ending) return;
-      const now = clock.now();
-      silence.heard(now);
-
-      // Refusals go through the queue too, so answers keep the order of the frames.
-      const verdict = allowance.take(now);
-      if (verdict === 'close') {
-        ending = true;
-        conn.enqueue(() => conn.close(closeCodes.policy, 'Too many messages.'));
-        return;
-      }
-      if (verdict === 'drop') {
-        conn.enqueue(() => conn.send(errorFrame(frameErrors.tooFast)));
-        return;
-      }
-      if (isBinary) {
-        conn.enqueue(() => conn.send(errorFrame(frameErrors.unreadable)));
-        return;
-      }
-      const text = rawText(data);
-      conn.enqueue(() => dispatcher.receive(conn, text));
-    });
-
-    socket.on('close', () => {
-      silence.stop();
-      hub.remove(conn);
-      conn.closed();
-    });
-  }
 }
 
 function socketFailed(
@@ -179,27 +189,22 @@ export function byteStream(socket: WebSocket): Corkable | undefined {
     ._socket;
   if (typeof inner?.cork !== 'function' || typeof inner.uncork !== 'function') return undefined;
   const stream = inner as TcpStream;
-  return new SocketStream(stream, typeof inner.write === 'function' && socket.extensions === '');
+  return typeof inner.write === 'function' && socket.extensions === ''
+    ? new DirectStream(stream)
+    : new CorkOnlyStream(stream);
 }
 
 type TcpStream = Corkable & { write(frame: Buffer): boolean };
 
 /*
- * The two classes below hold what every connection needs in fields and methods, not in functions
- * made per connection and kept under a name: the loader that runs the server gives each function
- * that a constant or an object literal's key is set to a name property of its own, a few hundred
- * bytes apiece, for as long as the connection lives.
+ * The classes below hold what every connection needs in fields and methods, not in functions
+ * made per connection: whatever each of thousands of connections holds for its whole life
+ * lengthens every collection of the old generation.
  */
 
-class SocketStream implements Corkable {
-  readonly write: ((frame: Buffer) => unknown) | undefined;
-
-  constructor(
-    private readonly stream: TcpStream,
-    direct: boolean,
-  ) {
-    this.write = direct ? (frame) => stream.write(frame) : undefined;
-  }
+/** Frames written as they are sent; corked while one event's frames are written together. */
+class CorkOnlyStream implements Corkable {
+  constructor(protected readonly stream: TcpStream) {}
 
   cork(): void {
     this.stream.cork();
@@ -210,20 +215,31 @@ class SocketStream implements Corkable {
   }
 }
 
+/** Also takes frames made by the connection itself, straight onto the byte stream. */
+class DirectStream extends CorkOnlyStream {
+  write(frame: Buffer): unknown {
+    return this.stream.write(frame);
+  }
+}
+
 /**
- * Closes a connection after a long silence, with one timer per connection, not one per frame: a
- * frame only notes the time, and the timer, when it fires early, waits out the rest of the
- * silence. The time sits in a field, which takes a new time in place.
+ * One socket as the route sees it: its connection, its allowance, and the watch that closes it
+ * after a long silence. The watch uses one timer per connection, not one per frame: a frame only
+ * notes the time, and the timer, when it fires early, waits out the rest of the silence. The
+ * time sits in a field, which takes a new time in place.
  */
-class SilenceWatch {
+class SocketFeed {
+  /** Set once the connection is being closed for flooding: later frames are ignored. */
+  ending = false;
   private lastHeard: number;
   private timer: TimerHandle;
   private readonly check: () => void;
 
   constructor(
+    readonly conn: Connection,
+    readonly allowance: FrameAllowance,
     private readonly clock: Clock,
     idleMs: number,
-    conn: Connection,
   ) {
     this.lastHeard = clock.now();
     this.check = () => {
