@@ -4,6 +4,7 @@ import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { Connection } from '../src/ws/connection.ts';
 import type { FrameHandlers } from '../src/ws/dispatcher.ts';
+import { eventually } from './helpers/log-capture.ts';
 import { testSettings } from './helpers/settings.ts';
 import { serversPerTest } from './helpers/test-server.ts';
 import { TestClient } from './helpers/ws-client.ts';
@@ -246,6 +247,28 @@ describe('game socket memory', () => {
     expect(requests).toHaveLength(2);
     expect(requests.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
     for (const client of clients) await expectAlive(client);
+  });
+
+  it('keeps nothing of a socket once it has closed', async () => {
+    const { wsUrl } = await servers.start();
+    const sockets: WeakRef<object>[] = [];
+    servers.last.app.websocketServer.on('connection', (socket: object) => {
+      sockets.push(new WeakRef(socket));
+    });
+    const leaving = [await TestClient.open(wsUrl), await TestClient.open(wsUrl)];
+    const staying = await TestClient.open(wsUrl);
+    for (const client of leaving) {
+      await expectAlive(client);
+      client.close();
+      await client.closed;
+    }
+    expect(sockets).toHaveLength(3);
+    // Only the open one is still held, once the server has seen the others close.
+    await eventually(async () => {
+      await collectGarbage();
+      return sockets.filter((ref) => ref.deref() !== undefined).length === 1;
+    });
+    await expectAlive(staying);
   });
 });
 
