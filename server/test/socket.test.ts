@@ -1,3 +1,4 @@
+import type { EventEmitter } from 'node:events';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -235,26 +236,30 @@ describe('game socket memory', () => {
     }
   }
 
+  /** Weak references to what `event` hands its listeners, to see later what is still held. */
+  function weaklyWatched(emitter: EventEmitter, event: string): WeakRef<object>[] {
+    const refs: WeakRef<object>[] = [];
+    emitter.prependListener(event, (item: object) => {
+      refs.push(new WeakRef(item));
+    });
+    return refs;
+  }
+  const stillHeld = (refs: WeakRef<object>[]) => refs.filter((ref) => ref.deref() !== undefined);
+
   it('keeps nothing of the HTTP upgrade request while the socket is open', async () => {
     const { wsUrl } = await servers.start();
-    const requests: WeakRef<object>[] = [];
-    servers.last.app.server.prependListener('upgrade', (request: object) => {
-      requests.push(new WeakRef(request));
-    });
+    const requests = weaklyWatched(servers.last.app.server, 'upgrade');
     const clients = [await TestClient.open(wsUrl), await TestClient.open(wsUrl)];
     for (const client of clients) await expectAlive(client);
     await collectGarbage();
     expect(requests).toHaveLength(2);
-    expect(requests.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
+    expect(stillHeld(requests)).toHaveLength(0);
     for (const client of clients) await expectAlive(client);
   });
 
   it('keeps nothing of a socket once it has closed', async () => {
     const { wsUrl } = await servers.start();
-    const sockets: WeakRef<object>[] = [];
-    servers.last.app.websocketServer.on('connection', (socket: object) => {
-      sockets.push(new WeakRef(socket));
-    });
+    const sockets = weaklyWatched(servers.last.app.websocketServer, 'connection');
     const leaving = [await TestClient.open(wsUrl), await TestClient.open(wsUrl)];
     const staying = await TestClient.open(wsUrl);
     for (const client of leaving) {
@@ -266,7 +271,7 @@ describe('game socket memory', () => {
     // Only the open one is still held, once the server has seen the others close.
     await eventually(async () => {
       await collectGarbage();
-      return sockets.filter((ref) => ref.deref() !== undefined).length === 1;
+      return stillHeld(sockets).length === 1;
     });
     await expectAlive(staying);
   });
