@@ -131,7 +131,10 @@ export class Connection {
     }
   }
 
-  /** The end of the event: the frames held back leave, one alone in a plain write. */
+  /**
+   * The end of the event: the frames held back leave, one alone in a plain write. Run only
+   * through `process.nextTick` from `sendText`, which set the frames aside for it.
+   */
   flushHeld(): void {
     this.holding = false;
     const held = this.held;
