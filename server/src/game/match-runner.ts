@@ -76,8 +76,12 @@ function accepted(result: ActionResult): Accepted {
 export class MatchRunner {
   private state: MatchState;
   private deadline = 0;
-  /** When the turn clock runs out; undefined while it is stopped (a pass on show, the end). */
-  private expiresAt: number | undefined;
+  /**
+   * When the turn clock runs out; NaN while it is stopped (a pass on show, the end). Always a
+   * number, never undefined: a field that only ever holds numbers takes each new time in place,
+   * where one that may hold undefined needs a new heap object for every time it is given.
+   */
+  private expiresAt = Number.NaN;
   /**
    * One timer serves every turn: a new turn only moves `expiresAt`, and a timer that fires
    * before it waits again for the rest, instead of a new timer for each action.
@@ -263,7 +267,7 @@ export class MatchRunner {
 
   private schedulePass(): void {
     // The turn clock stops while the die is on show; its timer stays for the next turn.
-    this.expiresAt = undefined;
+    this.expiresAt = Number.NaN;
     this.clearPassTimer();
     // A method, not a named function made on each pass: the loader that runs the server gives
     // every named function it makes its name, which costs more than the pass itself.
@@ -286,7 +290,7 @@ export class MatchRunner {
 
   private onTurnTimer(): void {
     this.turnTimer = undefined;
-    if (this.over || this.expiresAt === undefined) return;
+    if (this.over || Number.isNaN(this.expiresAt)) return;
     const left = this.expiresAt - this.deps.clock.now();
     if (left > 0) {
       this.turnTimer = this.deps.clock.setTimeout(() => this.onTurnTimer(), left);
@@ -295,9 +299,9 @@ export class MatchRunner {
     // Through `act`: it may have to wait for a state write in flight, after which the turn
     // may have moved on.
     this.act(() => {
-      if (this.over || this.expiresAt === undefined) return;
+      if (this.over || Number.isNaN(this.expiresAt)) return;
       if (this.expiresAt > this.deps.clock.now()) return;
-      this.expiresAt = undefined;
+      this.expiresAt = Number.NaN;
       this.expire();
     });
   }
@@ -382,7 +386,7 @@ export class MatchRunner {
   private clearTimers(): void {
     if (this.turnTimer !== undefined) this.deps.clock.clearTimeout(this.turnTimer);
     this.turnTimer = undefined;
-    this.expiresAt = undefined;
+    this.expiresAt = Number.NaN;
     this.clearPassTimer();
   }
 

@@ -20,8 +20,10 @@ const noOverflows: readonly number[] = [];
 
 /** A token bucket per connection, plus a count of recent overflows. Time comes from the caller. */
 export class FrameAllowance {
-  private tokens: number;
-  private refilledAt: number;
+  // Given numbers where they are declared: a field that starts out undefined would need a new
+  // heap object for every fractional count or time later put in it, instead of taking it in place.
+  private tokens = 0;
+  private refilledAt = 0;
   /** Shared and empty until the first overflow: most connections never have one. */
   private overflows: readonly number[] = noOverflows;
 

@@ -226,12 +226,14 @@ class DirectStream extends CorkOnlyStream {
  * One socket as the route sees it: its connection, its allowance, and the watch that closes it
  * after a long silence. The watch uses one timer per connection, not one per frame: a frame only
  * notes the time, and the timer, when it fires early, waits out the rest of the silence. The
- * time sits in a field, which takes a new time in place.
+ * time sits in a field that holds only numbers, so a new time is written in place; a field that
+ * once held undefined (a declared field without a value) would take a new heap object for each.
  */
 class SocketFeed {
   /** Set once the connection is being closed for flooding: later frames are ignored. */
   ending = false;
-  private lastHeard: number;
+  /** A number from the start (see the class comment): never undefined, so it is kept in place. */
+  private lastHeard = 0;
   private timer: TimerHandle;
   private readonly check: () => void;
 
