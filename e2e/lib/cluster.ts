@@ -22,6 +22,24 @@ export async function startCluster(
   instances: number,
   env: Record<string, string> = {},
 ): Promise<RunningCluster> {
+  // The balancer's port is chosen before the engines and instances start, which takes seconds:
+  // another test's server can take it meanwhile. The balancer then refuses to start, and the
+  // cluster is started again on another port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startClusterOnce(instances, env);
+    } catch (error) {
+      if (!(error instanceof BalancerPortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+class BalancerPortTaken extends Error {}
+
+async function startClusterOnce(
+  instances: number,
+  env: Record<string, string>,
+): Promise<RunningCluster> {
   const port = await freePort();
   const url = `http://localhost:${port}`;
   const child: ChildProcess = spawn(
@@ -66,6 +84,8 @@ export async function startCluster(
   while (!printed.includes('Press Ctrl-C')) {
     if (child.exitCode !== null || Date.now() > deadline) {
       await stop();
+      if (/haproxy did not start[\s\S]*(EADDRINUSE|Address already in use)/.test(printed))
+        throw new BalancerPortTaken(printed);
       throw new Error(`the cluster did not start:\n${printed}`);
     }
     await new Promise((done) => setTimeout(done, 100));

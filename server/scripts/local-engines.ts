@@ -98,6 +98,18 @@ export async function lostItsPort(child: ChildProcess, output: () => string): Pr
   return output().includes('EADDRINUSE');
 }
 
+/** Whether something accepts TCP connections on the loopback port right now. */
+function accepts(port: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, loopback);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 /** Resolves once something accepts TCP connections on the port. */
 export async function waitForPort(port: number, timeoutMs: number, child?: ChildProcess) {
   const until = Date.now() + timeoutMs;
@@ -105,15 +117,7 @@ export async function waitForPort(port: number, timeoutMs: number, child?: Child
     if (child !== undefined && child.exitCode !== null) {
       throw new Error(`the process exited with code ${child.exitCode} before it listened`);
     }
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, loopback);
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (open) return;
+    if (await accepts(port)) return;
     if (Date.now() > until) throw new Error(`nothing listened on port ${port} in ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -252,6 +256,9 @@ export function haproxyConfig(
   return [
     // No maxconn: HAProxy sizes it to the file descriptor limit it is given.
     'global',
+    // Without it HAProxy binds with SO_REUSEPORT and can share its port with another listener
+    // that did the same, each taking some of the connections.
+    '  noreuseport',
     'defaults',
     '  mode http',
     '  option forwardfor',
@@ -285,6 +292,12 @@ export async function startHaproxy(
   if (program === undefined) throw new Error('haproxy is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrel-haproxy-'));
   const port = options.port ?? (await freePort());
+  // Waiting for the port to open proves nothing when another process already listens there:
+  // HAProxy would fail to bind and exit, and its clients would reach the stranger.
+  if (await accepts(port)) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`haproxy did not start: port ${port} is taken (EADDRINUSE)`);
+  }
   const config = path.join(dir, 'haproxy.cfg');
   fs.writeFileSync(config, haproxyConfig(port, backends, options.checkMs, options.checkTimeoutMs));
   // -db: stay in the foreground, so the process we hold is the balancer itself.

@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { type HaproxyEngine, type RedisEngine, startHaproxy } from '../../scripts/local-engines.ts';
 import { startInstances } from '../helpers/cluster.ts';
@@ -88,4 +88,16 @@ describeWith('redis-server', 'haproxy')('instances behind HAProxy', () => {
     await lonely.start();
     await eventually(async () => (await servedBy(6)).has('instance-3'));
   }, 30_000);
+
+  it('will not start on a port another process already listens on', async () => {
+    // A stranger answering on the port would pass the wait for it to open, and the balancer's
+    // clients would reach the stranger instead.
+    const stranger = createServer((socket) => socket.end());
+    await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
+    stops.push(() => new Promise<void>((resolve) => stranger.close(() => resolve())));
+    const port = (stranger.address() as AddressInfo).port;
+    await expect(startHaproxy([{ name: 'none', port: 1 }], { port })).rejects.toThrow(
+      `port ${port} is taken (EADDRINUSE)`,
+    );
+  });
 });
